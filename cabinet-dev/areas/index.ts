@@ -1,0 +1,6 @@
+// Every area of the development cabinet; a new area adds its module here.
+import type { Route } from "../http.ts";
+import { routes as auth } from "./auth.ts";
+import { routes as test } from "./test.ts";
+
+export const areas: Route[][] = [auth, test];

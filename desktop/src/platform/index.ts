@@ -1,0 +1,145 @@
+// The one typed interface through which the core reaches the desktop runtime. No other module
+// imports the runtime: `electron/` maps it one-to-one, `chromium/` drives the system Chromium.
+
+/** The scheme handler: one plain request→response function (web-standard Request/Response). */
+export type SchemeHandler = (request: Request) => Promise<Response>;
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  title: string;
+  backgroundColor?: string;
+  /** The bridge script runs before each of its pages (main window only). */
+  bridge?: boolean;
+  /** Start arguments visible to the bridge script (`--vorn-store=…`). */
+  pageArguments?: string[];
+  parent?: AppWindow;
+  titleBar?: { macInset?: { x: number; y: number }; overlay?: TitleBarOverlay };
+  plugins?: boolean;
+}
+
+export interface TitleBarOverlay {
+  color: string;
+  symbolColor: string;
+  height: number;
+}
+
+/** A navigation the window is about to make; `cancel()` keeps the page where it is. */
+export interface WillNavigate {
+  url: string;
+  isRedirect: boolean;
+  cancel(): void;
+}
+
+export interface AppWindow {
+  readonly id: number;
+  loadURL(url: string): Promise<void>;
+  /** The page's current address, in app-scheme form for app pages. */
+  url(): string;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isFocused(): boolean;
+  isDestroyed(): boolean;
+  /** Closes the window; `close` listeners may cancel unless `force`. */
+  close(): void;
+  destroy(): void;
+  setTitleBarOverlay(overlay: TitleBarOverlay): void;
+  /** An event to this window's page (bridge events). */
+  send(channel: string, data?: unknown): void;
+  onReadyToShow(listener: () => void): void;
+  onWillNavigate(listener: (nav: WillNavigate) => void): void;
+  /** A page asks for a new window; return true to allow it. */
+  onOpenWindow(listener: (url: string) => boolean): void;
+  onNavigated(listener: (url: string, inPage: boolean) => void): void;
+  onFocus(listener: () => void): void;
+  /** A close that the user asked for; call `cancel()` to keep the window. */
+  onClose(listener: (cancel: () => void) => void): void;
+  onClosed(listener: () => void): void;
+}
+
+export interface TrayMenuItem {
+  label?: string;
+  type?: "normal" | "separator";
+  enabled?: boolean;
+  click?: () => void;
+}
+
+export interface Tray {
+  setToolTip(text: string): void;
+  setTitle(text: string): void;
+  setContextMenu(items: TrayMenuItem[]): void;
+  onClick(listener: () => void): void;
+}
+
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  onClick?: () => void;
+}
+
+/** Who made a bridge request: the window and the page address it came from. */
+export interface BridgeSender {
+  window: AppWindow | null;
+  url: string;
+  /** True when the request came from the page's top frame. */
+  mainFrame: boolean;
+}
+
+export type BridgeHandler = (sender: BridgeSender, args: unknown[]) => Promise<unknown> | unknown;
+
+export interface LoginItemSettings {
+  openAtLogin: boolean;
+  openAsHidden?: boolean;
+}
+
+export interface Platform {
+  readonly kind: "electron" | "chromium";
+  /** "darwin", "win32", "linux" */
+  readonly os: NodeJS.Platform;
+  readonly isPackaged: boolean;
+  readonly version: string;
+  readonly resourcesPath: string;
+  readonly userDataDir: string;
+  readonly isStoreBuild: boolean;
+  /** The system started the application hidden at login. */
+  readonly startedHiddenAtLogin: boolean;
+  /** The application's own start arguments. */
+  readonly argv: string[];
+
+  registerAppSchemePrivileges(): void;
+  whenReady(): Promise<void>;
+  /** True when this process holds the lock; false means another instance runs. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  onSecondInstance(listener: (argv: string[]) => void): void;
+  setAsDefaultProtocolClient(scheme: string): void;
+  onOpenUrl(listener: (url: string) => void): void;
+  onActivate(listener: () => void): void;
+  onBeforeQuit(listener: () => void): void;
+  setAppUserModelId(id: string): void;
+  focusApp(): void;
+  quit(): void;
+
+  handleAppScheme(handler: SchemeHandler): void;
+  /** HTTP through the windows' shared cookie store (the default session). */
+  fetch(request: Request): Promise<Response>;
+  cookies: {
+    get(url: string): Promise<{ name: string; value: string }[]>;
+    remove(url: string, name: string): Promise<void>;
+  };
+
+  createWindow(options: WindowOptions): AppWindow;
+  handleBridge(channel: string, handler: BridgeHandler): void;
+
+  openExternal(url: string): Promise<void>;
+  createTray(options: { tooltip: string; icon?: string }): Tray;
+  setBadgeCount(count: number): void;
+  notify(options: NotificationOptions): void;
+  getLoginItemSettings(): LoginItemSettings;
+  setLoginItemSettings(settings: LoginItemSettings): void;
+}
