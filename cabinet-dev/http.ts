@@ -121,7 +121,7 @@ export function makeCtx(req: IncomingMessage, res: ServerResponse, url: URL, db:
       const type = req.headers["content-type"] ?? "";
       if (type.includes("application/json")) {
         const obj = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
-        return new URLSearchParams(Object.entries(obj).map(([k, v]) => [k, String(v)]));
+        return new URLSearchParams(Object.entries(obj).map(([k, v]): [string, string] => [k, String(v)]));
       }
       return new URLSearchParams(raw);
     },

@@ -1,0 +1,95 @@
+// The core's side of the bridge: request handlers by member, each with its payload schema and a
+// check that the caller is the main window's own page; events to the main window or every window.
+import { z } from "zod";
+import { NOT_AVAILABLE, REQUESTS, type EventName, EVENTS, type Reply, type RequestMember } from "./channels.ts";
+import { log } from "./log.ts";
+import type { AppWindow, BridgeSender, Platform } from "./platform/index.ts";
+
+export type SenderCheck = (sender: BridgeSender) => boolean;
+
+/** A request whose payload does not fit its schema. */
+export const BAD_REQUEST = "Неверные данные запроса.";
+export const FORBIDDEN = "Запрос отклонён: он пришёл не из окна приложения.";
+
+interface Ipc {
+  platform: Platform;
+  senderOk: SenderCheck;
+  windows: () => AppWindow[];
+  mainWindow: () => AppWindow | null;
+  handled: Set<RequestMember>;
+}
+
+let ipc: Ipc | null = null;
+
+/**
+ * Binds the bridge to the platform. Every request channel answers from now on: members whose
+ * handler is not installed yet answer a clear Russian refusal instead of hanging.
+ */
+export function initIpc(options: Omit<Ipc, "handled">): void {
+  ipc = { ...options, handled: new Set() };
+  for (const member of Object.keys(REQUESTS) as RequestMember[]) {
+    options.platform.handleBridge(REQUESTS[member], (sender) => reject(sender));
+  }
+}
+
+async function reject(sender: BridgeSender): Promise<Reply> {
+  if (!ipc || !ipc.senderOk(sender)) return { ok: false, message: FORBIDDEN };
+  return { ok: false, message: NOT_AVAILABLE };
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === "string" && error) return error;
+  return "Что-то пошло не так. Попробуйте ещё раз.";
+}
+
+/**
+ * Installs the handler of one bridge member. `schema` describes the argument list as the page
+ * sends it (after the bridge script's coercions); a payload that does not fit is refused.
+ */
+export function handle<S extends z.ZodType<unknown[]>>(
+  member: RequestMember,
+  schema: S,
+  fn: (args: z.infer<S>, sender: BridgeSender) => unknown,
+): void {
+  if (!ipc) throw new Error("bridge is not initialised");
+  const state = ipc;
+  state.handled.add(member);
+  state.platform.handleBridge(REQUESTS[member], async (sender, args): Promise<Reply> => {
+    if (!state.senderOk(sender)) return { ok: false, message: FORBIDDEN };
+    const parsed = schema.safeParse(args);
+    if (!parsed.success) return { ok: false, message: BAD_REQUEST };
+    try {
+      const value = await fn(parsed.data, sender);
+      return { ok: true, value: value === undefined ? null : value };
+    } catch (error) {
+      return { ok: false, message: messageOf(error) };
+    }
+  });
+}
+
+export function isHandled(member: RequestMember): boolean {
+  return ipc?.handled.has(member) ?? false;
+}
+
+/** Desktop-shell events go to the main window only. */
+export function emitMain(event: EventName, data?: unknown): void {
+  const win = ipc?.mainWindow();
+  if (win && !win.isDestroyed()) safeSend(win, event, data);
+}
+
+/** Local-agent events go to every window (only the main window listens). */
+export function emitAll(event: EventName, data?: unknown): void {
+  for (const win of ipc?.windows() ?? []) if (!win.isDestroyed()) safeSend(win, event, data);
+}
+
+function safeSend(win: AppWindow, event: EventName, data: unknown): void {
+  try {
+    win.send(EVENTS[event], data);
+  } catch (error) {
+    log.warn("event send failed", EVENTS[event], error);
+  }
+}
+
+/** Shared argument schemas. */
+export const noArgs = z.tuple([]).rest(z.unknown());
