@@ -1,0 +1,261 @@
+// The `app` scheme: the interface's files, `/api/` forwarding to the cabinet through the shared
+// cookie store, and a chat's PDF canvases under `/__canvas/`. One request → one response.
+import { realpathSync, statSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { extname, join, normalize, sep } from "node:path";
+import { chatPath } from "./agent/paths.ts";
+import { log } from "./log.ts";
+import { APP_HOST, APP_URL } from "./settings.ts";
+
+export const STRIP_REQ_HEADERS = new Set(["host", "origin", "referer", "cookie", "content-length"]);
+/** The body of a forwarded reply is decoded by the platform's client, so these no longer fit it. */
+const STRIP_REPLY_HEADERS = new Set(["content-encoding", "content-length", "transfer-encoding", "connection", "keep-alive"]);
+
+export interface ApiErrorBody {
+  error: { code: string; message: string };
+}
+
+export const NETWORK_ERROR: ApiErrorBody = {
+  error: { code: "network", message: "Нет связи с сервером. Проверьте интернет." },
+};
+const CROSS_SITE_ERROR: ApiErrorBody = {
+  error: { code: "forbidden", message: "Запрос с другого сайта отклонён." },
+};
+
+/** What the forwarding needs of the sign-in service. */
+export interface SchemeSignIn {
+  logout(): Promise<void>;
+  signedIn(): boolean;
+  ensureSession(): Promise<boolean>;
+}
+
+export interface SchemeOptions {
+  origin: string;
+  rendererDir: string;
+  rendererIndex: string;
+  /** HTTP through the windows' shared cookie store. */
+  fetch(request: Request): Promise<Response>;
+  signIn: () => SchemeSignIn | null;
+  /** Drops the cabinet tool-server credentials once the local agent is set up. */
+  forgetVornMcp: () => void;
+  /** The canvas file's full path, or a throw when there is none inside the chat's canvases. */
+  servePath?: (chatId: string, rel: string) => string;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".map": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".wasm": "application/wasm",
+  ".txt": "text/plain; charset=utf-8",
+  ".pdf": "application/pdf",
+  ".mp3": "audio/mpeg",
+  ".mp4": "video/mp4",
+  ".webm": "video/webm",
+};
+
+/** Pages of the scheme may run only their own scripts. */
+const PAGE_CSP = "script-src 'self'; object-src 'self'; base-uri 'self'";
+
+export function contentType(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
+}
+
+function notFound(): Response {
+  return new Response("not found", { status: 404, headers: { "content-type": "text/plain; charset=utf-8" } });
+}
+
+function isInside(path: string, folder: string): boolean {
+  return path === folder || path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+}
+
+/** The canvas file of a chat, resolved through links and kept inside the chat's canvases folder. */
+export function canvasFilePath(chatId: string, rel: string): string {
+  const folder = realpathSync(join(chatPath(chatId), "canvases"));
+  const full = realpathSync(join(folder, rel));
+  if (!isInside(full, folder) || full === folder) throw new Error("outside");
+  if (!statSync(full).isFile()) throw new Error("not a file");
+  return full;
+}
+
+/** A request from another site (a link or form on a web page) must not reach the cabinet as the user. */
+function crossSite(request: Request): boolean {
+  const site = request.headers.get("sec-fetch-site");
+  if (site && site !== "same-origin" && site !== "none") return true;
+  const origin = request.headers.get("origin");
+  return origin !== null && origin !== APP_URL;
+}
+
+export function createSchemeHandler(options: SchemeOptions) {
+  const servePath = options.servePath ?? canvasFilePath;
+
+  async function send(request: Request, url: URL, headers: Headers, body: BodyInit | null): Promise<Response> {
+    const init: RequestInit & { duplex?: "half" } = {
+      method: request.method,
+      headers,
+      redirect: "follow",
+      credentials: "include",
+    };
+    if (body !== null) {
+      init.body = body;
+      init.duplex = "half";
+    }
+    return options.fetch(new Request(options.origin + url.pathname + url.search, init));
+  }
+
+  function passOn(reply: Response): Response {
+    const headers = new Headers();
+    reply.headers.forEach((value, name) => {
+      if (!STRIP_REPLY_HEADERS.has(name.toLowerCase())) headers.append(name, value);
+    });
+    for (const cookie of reply.headers.getSetCookie?.() ?? []) {
+      if (!headers.getSetCookie().includes(cookie)) headers.append("set-cookie", cookie);
+    }
+    const noBody = reply.status === 204 || reply.status === 304 || reply.status < 200;
+    return new Response(noBody ? null : reply.body, { status: reply.status, statusText: reply.statusText, headers });
+  }
+
+  async function proxyApi(request: Request, url: URL): Promise<Response> {
+    if (crossSite(request)) return json(403, CROSS_SITE_ERROR);
+    const headers = new Headers();
+    request.headers.forEach((value, name) => {
+      if (!STRIP_REQ_HEADERS.has(name.toLowerCase())) headers.append(name, value);
+    });
+    const method = request.method.toUpperCase();
+    const body = method === "GET" || method === "HEAD" ? null : request.body;
+    let reply: Response;
+    try {
+      reply = await send(request, url, headers, body);
+    } catch (error) {
+      log.warn("cabinet request failed", url.pathname, error);
+      return json(502, NETWORK_ERROR);
+    }
+    const signIn = options.signIn();
+    if (url.pathname === "/api/auth/logout") {
+      if (method === "POST") {
+        try {
+          await signIn?.logout();
+        } catch (error) {
+          log.warn("logout failed", error);
+        }
+        try {
+          options.forgetVornMcp();
+        } catch (error) {
+          log.warn("forget tool-server credentials failed", error);
+        }
+      }
+    } else if (reply.status === 401 && method === "GET" && signIn?.signedIn() && !url.pathname.startsWith("/api/auth/")) {
+      let restored = false;
+      try {
+        restored = await signIn.ensureSession();
+      } catch (error) {
+        log.warn("session restore failed", error);
+      }
+      if (restored) {
+        await reply.body?.cancel().catch(() => {});
+        try {
+          reply = await send(request, url, headers, null);
+        } catch (error) {
+          log.warn("cabinet request failed", url.pathname, error);
+          return json(502, NETWORK_ERROR);
+        }
+      }
+    }
+    return passOn(reply);
+  }
+
+  async function serveCanvas(pathname: string): Promise<Response> {
+    try {
+      const segments = pathname.split("/").slice(2).map((s) => decodeURIComponent(s));
+      const [chatId, ...rest] = segments;
+      const rel = rest.join("/");
+      if (!chatId || !rel || extname(rel).toLowerCase() !== ".pdf") return notFound();
+      const file = servePath(chatId, rel);
+      if (extname(file).toLowerCase() !== ".pdf") return notFound();
+      const data = await readFile(file);
+      return new Response(data, {
+        status: 200,
+        headers: {
+          "content-type": "application/pdf",
+          "x-content-type-options": "nosniff",
+          "content-security-policy": "sandbox",
+          "cache-control": "no-store",
+        },
+      });
+    } catch {
+      return notFound();
+    }
+  }
+
+  async function fileReply(file: string): Promise<Response> {
+    const data = await readFile(file);
+    const type = contentType(file);
+    const headers: Record<string, string> = { "content-type": type };
+    if (type.startsWith("text/html")) {
+      headers["content-security-policy"] = PAGE_CSP;
+      headers["cache-control"] = "no-cache";
+    }
+    return new Response(data, { status: 200, headers });
+  }
+
+  async function serveStatic(url: URL): Promise<Response> {
+    const folder = normalize(options.rendererDir);
+    const index = join(folder, options.rendererIndex);
+    let rel: string | null;
+    try {
+      rel = decodeURIComponent(url.pathname).replace(/^[/\\]+/, "");
+    } catch {
+      rel = null; // A malformed escape names no file: the interface decides what to show.
+    }
+    if (rel && !rel.includes("\0")) {
+      const full = normalize(join(folder, rel));
+      if (full !== folder && isInside(full, folder)) {
+        try {
+          if (statSync(full).isFile()) return await fileReply(full);
+        } catch {
+          // Missing: the index page below.
+        }
+      }
+    }
+    try {
+      return await fileReply(index);
+    } catch (error) {
+      log.warn("interface index missing", index, error);
+      return new Response("Интерфейс не собран. Запустите npm run build:web.", {
+        status: 500,
+        headers: { "content-type": "text/plain; charset=utf-8" },
+      });
+    }
+  }
+
+  return async function handleAppRequest(request: Request): Promise<Response> {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return notFound();
+    }
+    if (url.host !== APP_HOST) return notFound();
+    if (url.pathname.startsWith("/api/")) return proxyApi(request, url);
+    if (url.pathname.startsWith("/__canvas/")) return serveCanvas(url.pathname);
+    return serveStatic(url);
+  };
+}
