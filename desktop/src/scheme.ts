@@ -107,7 +107,7 @@ function crossSite(request: Request): boolean {
 export function createSchemeHandler(options: SchemeOptions) {
   const servePath = options.servePath ?? canvasFilePath;
 
-  async function send(request: Request, url: URL, headers: Headers, body: BodyInit | null): Promise<Response> {
+  async function send(request: Request, url: URL, headers: Headers, body: RequestInit["body"]): Promise<Response> {
     const init: RequestInit & { duplex?: "half" } = {
       method: request.method,
       headers,
