@@ -1,0 +1,398 @@
+// The core's entry module: start-up, the single instance, `vornaly://` links, the main window with
+// the interface, the auxiliary window for the cabinet's own pages, and where other addresses go.
+import { z } from "zod";
+import { APP_ID, PRODUCT_NAME, URL_SCHEME } from "./product.ts";
+import { APP_URL, TELEGRAM_DOMAIN, TELEGRAM_LOGIN_HOST, originHost, readOrigin, readRendererDir, readRendererIndex } from "./settings.ts";
+import { createSchemeHandler } from "./scheme.ts";
+import { readStoreBuild } from "./store.ts";
+import { handle, initIpc, noArgs } from "./ipc.ts";
+import { setShell } from "./shell.ts";
+import { createOAuth, installOAuthHandlers, type OAuthService } from "./oauth.ts";
+import { createUpdates, installUpdateHandlers, type UpdateService } from "./updates.ts";
+import { buildTrayMenu, createTray, installUnreadHandlers, setAutostart, setUnread, startDigestPoll } from "./tray.ts";
+import { setupAgent, type AgentApi } from "./agent/index.ts";
+import { migrateLegacy } from "./agent/paths.ts";
+import { readState, writeState } from "./state.ts";
+import { emitMain } from "./ipc.ts";
+import { log } from "./log.ts";
+import type { AppWindow, BridgeSender, Platform } from "./platform/index.ts";
+
+export { readState, writeState };
+export type { AppState } from "./state.ts";
+
+export const TITLEBAR_PX = 44;
+const DARK_OVERLAY = { color: "#0a0a0a", symbolColor: "#e5e5e5", height: TITLEBAR_PX };
+const LIGHT_OVERLAY = { color: "#ffffff", symbolColor: "#171717", height: TITLEBAR_PX };
+const RESTORE_WAIT_MS = 5000;
+
+export function isAppUrl(url: string): boolean {
+  return url === APP_URL || url.startsWith(APP_URL + "/");
+}
+
+/** The interface path a `vornaly://` link stands for, or null when the link does not parse. */
+export function linkPath(link: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== `${URL_SCHEME}:`) return null;
+  const rest = (url.host + url.pathname).replace(/^\/+/, "");
+  return "/" + rest + url.search;
+}
+
+/** True when `host` is one of `hosts` or a subdomain of one. */
+export function hostMatches(host: string, hosts: readonly string[]): boolean {
+  const lower = host.toLowerCase();
+  return hosts.some((h) => h && (lower === h || lower.endsWith("." + h)));
+}
+
+export interface Core {
+  showMain(toPath?: string): void;
+  navigateMain(toPath: string): void;
+  deepLink(link: string): void;
+  routeExternal(url: string): void;
+  openAux(url: string): void;
+  mainWindow(): AppWindow | null;
+  auxWindow(): AppWindow | null;
+  readonly ready: Promise<void>;
+}
+
+/**
+ * Runs the start-up on `platform`. Gives null when another instance holds the lock (this process
+ * has then asked the platform to quit).
+ */
+export async function start(platform: Platform): Promise<Core | null> {
+  let mainWindow: AppWindow | null = null;
+  let auxWindow: AppWindow | null = null;
+  let quitting = false;
+  let pendingPath: string | null = null;
+  let agentApi: AgentApi | null = null;
+  let platformReady = false;
+
+  // 1. Settings.
+  const ORIGIN = readOrigin();
+  const ORIGIN_HOST = originHost(ORIGIN);
+  const rendererDir = readRendererDir();
+  const rendererIndex = readRendererIndex();
+
+  const shell = {
+    platform,
+    origin: ORIGIN,
+    mainWindow: () => mainWindow,
+    showMain,
+    navigateMain,
+    quit: () => {
+      quitting = true;
+      platform.quit();
+    },
+    setQuitting: () => {
+      quitting = true;
+    },
+  };
+  setShell(shell);
+
+  // 2. The sign-in service.
+  const oauth: OAuthService = createOAuth(ORIGIN, onSignedIn);
+
+  // 3. The store build and the auxiliary window's hosts.
+  const storeBuild = readStoreBuild(platform.isStoreBuild);
+  const AUX_HOSTS = [ORIGIN_HOST, TELEGRAM_LOGIN_HOST, TELEGRAM_DOMAIN];
+
+  // 4. The app scheme.
+  platform.registerAppSchemePrivileges();
+
+  // 5. Updates.
+  const updates: UpdateService = createUpdates(
+    ORIGIN,
+    (state) => {
+      emitMain("update", state);
+      buildTrayMenu();
+    },
+    () => {
+      quitting = true;
+    },
+  );
+
+  // 6. The desktop shell's bridge handlers.
+  initIpc({
+    platform,
+    senderOk,
+    windows: () => [mainWindow, auxWindow].filter((w): w is AppWindow => !!w && !w.isDestroyed()),
+    mainWindow: () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null),
+  });
+  handle("openWeb", z.tuple([z.string()]).rest(z.unknown()), ([path]) => openWeb(path));
+  handle("setTitlebarTheme", z.tuple([z.boolean()]).rest(z.unknown()), ([dark]) => setTitlebarTheme(dark));
+  handle("info", noArgs, () => ({ version: platform.version, origin: ORIGIN }));
+  installUnreadHandlers();
+  installOAuthHandlers(oauth);
+  installUpdateHandlers(updates);
+
+  // 7. One instance only.
+  if (!(await platform.requestSingleInstanceLock())) {
+    platform.quit();
+    return null;
+  }
+
+  // 8. `vornaly://` links.
+  platform.setAsDefaultProtocolClient(URL_SCHEME);
+
+  // 9. Links from the system and second starts.
+  platform.onOpenUrl((link) => {
+    if (platformReady) deepLink(link);
+    else if (link.startsWith(`${URL_SCHEME}://`)) pendingPath = "/" + link.slice(URL_SCHEME.length + 3);
+  });
+  platform.onSecondInstance((argv) => {
+    const link = argv.find((arg) => typeof arg === "string" && arg.startsWith(`${URL_SCHEME}://`));
+    if (link) deepLink(link);
+    else showMain();
+  });
+
+  // 10. Notifications on Windows need the application's id.
+  if (platform.os === "win32") platform.setAppUserModelId(APP_ID);
+
+  // 11. Activation and quitting.
+  platform.onActivate(() => showMain());
+  platform.onBeforeQuit(() => {
+    quitting = true;
+  });
+
+  const ready = (async () => {
+    await platform.whenReady();
+    platformReady = true;
+    // 12.1–12.2
+    try {
+      migrateLegacy();
+    } catch (error) {
+      log.warn("migrate", error);
+    }
+    platform.handleAppScheme(
+      createSchemeHandler({
+        origin: ORIGIN,
+        rendererDir,
+        rendererIndex,
+        fetch: (request) => platform.fetch(request),
+        signIn: () => oauth,
+        forgetVornMcp: () => agentApi?.forgetVornMcp(),
+      }),
+    );
+    // 12.3
+    try {
+      agentApi = setupAgent({ origin: ORIGIN, mainWindow: () => mainWindow, oauth, platform });
+    } catch (error) {
+      log.warn("agent set-up failed", error);
+    }
+    // 12.4: the cookie restore may hold start-up for 5 seconds at most.
+    await Promise.race([
+      oauth.restoreSession().catch(() => false),
+      new Promise((resolve) => setTimeout(resolve, RESTORE_WAIT_MS).unref?.()),
+    ]);
+    // 12.5
+    if (!mainWindow) createMainWindow();
+    // 12.6–12.10
+    try {
+      createTray();
+    } catch (error) {
+      log.warn("tray failed", error);
+    }
+    const state = readState();
+    if (platform.isPackaged && !state.autostartAsked) setAutostart(true);
+    setUnread(state.unread);
+    startDigestPoll();
+    updates.start();
+  })();
+
+  function senderOk(sender: BridgeSender): boolean {
+    return !!mainWindow && sender.window === mainWindow && sender.mainFrame && isAppUrl(sender.url);
+  }
+
+  function onSignedIn(): void {
+    if (!mainWindow || mainWindow.isDestroyed()) return;
+    if (mainWindow.isMinimized()) mainWindow.restore();
+    mainWindow.show();
+    mainWindow.focus();
+    if (platform.os === "darwin") platform.focusApp();
+  }
+
+  function showMain(toPath?: string): void {
+    if (!mainWindow || mainWindow.isDestroyed()) {
+      if (toPath !== undefined) pendingPath = toPath.startsWith("/") ? toPath : "/" + toPath;
+      if (!platformReady) return;
+      createMainWindow();
+    } else if (toPath !== undefined) {
+      navigateMain(toPath);
+    }
+    const win = mainWindow!;
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+  }
+
+  function navigateMain(toPath: string): void {
+    const path = toPath.startsWith("/") ? toPath : "/" + toPath;
+    if (!mainWindow || mainWindow.isDestroyed()) {
+      pendingPath = path;
+      return;
+    }
+    void mainWindow.loadURL(APP_URL + path);
+  }
+
+  function deepLink(link: string): void {
+    const path = linkPath(link);
+    if (path !== null) showMain(path);
+  }
+
+  function readIfVacancies(url: string): void {
+    let path: string;
+    try {
+      path = new URL(url).pathname;
+    } catch {
+      return;
+    }
+    if (path.startsWith("/vacancies") && readState().unread > 0) setUnread(0);
+  }
+
+  function createMainWindow(): AppWindow {
+    const isMac = platform.os === "darwin";
+    const win = platform.createWindow({
+      width: 1280,
+      height: 860,
+      minWidth: 900,
+      minHeight: 600,
+      title: PRODUCT_NAME,
+      backgroundColor: "#0a0a0a",
+      bridge: true,
+      plugins: true,
+      pageArguments: [`--vorn-store=${storeBuild ? "mas" : "direct"}`],
+      titleBar: isMac ? { macInset: { x: 16, y: 15 } } : { overlay: DARK_OVERLAY },
+    });
+    mainWindow = win;
+    win.onReadyToShow(() => {
+      if (!platform.startedHiddenAtLogin) win.show();
+    });
+    win.onWillNavigate((nav) => {
+      if (isAppUrl(nav.url) && !isRefusedTopLevel(nav.url)) return;
+      nav.cancel();
+      if (!isAppUrl(nav.url)) routeExternal(nav.url);
+    });
+    win.onOpenWindow((url) => {
+      routeExternal(url);
+      return false;
+    });
+    win.onNavigated((url) => readIfVacancies(url));
+    win.onFocus(() => readIfVacancies(win.url()));
+    win.onClose((cancel) => {
+      if (quitting) return;
+      cancel();
+      win.hide();
+    });
+    win.onClosed(() => {
+      if (mainWindow === win) mainWindow = null;
+    });
+    const path = pendingPath ?? "/";
+    pendingPath = null;
+    void win.loadURL(APP_URL + path);
+    return win;
+  }
+
+  function routeExternal(url: string): void {
+    let host: string;
+    try {
+      host = new URL(url).host;
+    } catch {
+      return;
+    }
+    if (hostMatches(host, AUX_HOSTS)) openAux(url);
+    else if (/^https?:/i.test(url)) void platform.openExternal(url).catch((error) => log.warn("open failed", error));
+  }
+
+  /** The auxiliary window hands back to the main window once it reaches a cabinet page. */
+  function returnRuleApplies(url: string): boolean {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    return parsed.host === ORIGIN_HOST && !parsed.pathname.startsWith("/login") && !parsed.pathname.startsWith("/api/");
+  }
+
+  function returnToMain(url: string): void {
+    const parsed = new URL(url);
+    auxWindow?.close();
+    showMain(parsed.pathname + parsed.search);
+  }
+
+  function openAux(url: string): void {
+    if (auxWindow && !auxWindow.isDestroyed()) {
+      void auxWindow.loadURL(url);
+      auxWindow.show();
+      auxWindow.focus();
+      return;
+    }
+    const win = platform.createWindow({
+      width: 520,
+      height: 760,
+      title: PRODUCT_NAME,
+      parent: mainWindow && !mainWindow.isDestroyed() ? mainWindow : undefined,
+    });
+    auxWindow = win;
+    win.onWillNavigate((nav) => {
+      if (nav.isRedirect && returnRuleApplies(nav.url)) {
+        nav.cancel();
+        returnToMain(nav.url);
+      }
+    });
+    win.onNavigated((navUrl) => {
+      if (returnRuleApplies(navUrl)) returnToMain(navUrl);
+    });
+    win.onOpenWindow((popup) => {
+      let host = "";
+      try {
+        host = new URL(popup).host;
+      } catch {
+        return false;
+      }
+      if (hostMatches(host, [TELEGRAM_DOMAIN])) return true;
+      if (/^https?:/i.test(popup)) void platform.openExternal(popup).catch((error) => log.warn("open failed", error));
+      return false;
+    });
+    win.onReadyToShow(() => win.show());
+    win.onClosed(() => {
+      if (auxWindow === win) auxWindow = null;
+    });
+    void win.loadURL(url);
+    win.show();
+  }
+
+  function openWeb(path: string): void {
+    if (path.startsWith("/") && !path.startsWith("//")) openAux(ORIGIN + path);
+  }
+
+  function setTitlebarTheme(dark: boolean): void {
+    if (platform.os === "darwin" || !mainWindow || mainWindow.isDestroyed()) return;
+    try {
+      mainWindow.setTitleBarOverlay(dark ? DARK_OVERLAY : LIGHT_OVERLAY);
+    } catch {
+      // Older systems without the overlay: the page's own colours still apply.
+    }
+  }
+
+  return {
+    showMain,
+    navigateMain,
+    deepLink,
+    routeExternal,
+    openAux,
+    mainWindow: () => mainWindow,
+    auxWindow: () => auxWindow,
+    ready,
+  };
+}
+
+/** The main window never shows the forwarding's or the canvases' answers as a page of its own. */
+function isRefusedTopLevel(url: string): boolean {
+  const path = url.slice(APP_URL.length);
+  return path.startsWith("/api/") || path.startsWith("/__canvas/");
+}
