@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { FakePlatform, type FakeWindow } from "../../tests/fake-platform.ts";
+import { resetRootForTests } from "./agent/paths.ts";
+import { REQUESTS } from "./channels.ts";
+import { FORBIDDEN } from "./ipc.ts";
+import { hostMatches, linkPath, start, type Core } from "./main.ts";
+
+const ORIGIN = "http://127.0.0.1:9";
+
+describe("links", () => {
+  it.each([
+    ["vornaly://vacancies", "/vacancies"],
+    ["vornaly://chats?id=a1&x=%20#frag", "/chats?id=a1&x=%20"],
+    ["vornaly:///chats/a", "/chats/a"],
+    ["vornaly://Vacancies/a b", "/Vacancies/a%20b"],
+    ["vornaly://", "/"],
+    ["vornaly://../x", "/../x"],
+    ["https://vornaly.ru/x", null],
+    ["not a link", null],
+    ["", null],
+  ])("%s gives %s", (link, path) => {
+    expect(linkPath(link)).toBe(path);
+  });
+
+  it.each([
+    ["vornaly.ru", true],
+    ["www.vornaly.ru", true],
+    ["VORNALY.RU", true],
+    ["evilvornaly.ru", false],
+    ["vornaly.ru.evil.com", false],
+    ["", false],
+  ])("host %s matches: %s", (host, expected) => {
+    expect(hostMatches(host, ["vornaly.ru"])).toBe(expected);
+  });
+});
+
+describe("start-up and windows", () => {
+  let home: string;
+  let platform: FakePlatform;
+  let core: Core;
+  let main: FakeWindow;
+
+  beforeEach(async () => {
+    home = mkdtempSync(join(tmpdir(), "vorn-main-"));
+    process.env.VORN_HOME = home;
+    process.env.VORN_ORIGIN = ORIGIN + "/";
+    resetRootForTests();
+    platform = new FakePlatform();
+    core = (await start(platform))!;
+    await core.ready;
+    main = platform.windows[0];
+  });
+
+  afterEach(() => {
+    delete process.env.VORN_ORIGIN;
+    delete process.env.VORN_HOME;
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it("opens one main window with the interface and keeps it on hide-on-close", () => {
+    expect(platform.windows).toHaveLength(1);
+    expect(main.options).toMatchObject({ width: 1280, height: 860, minWidth: 900, minHeight: 600, title: "Vornaly", bridge: true });
+    expect(main.options.pageArguments).toEqual(["--vorn-store=direct"]);
+    expect(main.url()).toBe("app://vorn/");
+    expect(main.visible).toBe(true);
+    main.close();
+    expect(main.destroyed).toBe(false);
+    expect(main.visible).toBe(false);
+    core.deepLink("vornaly://vacancies");
+    expect(platform.windows).toHaveLength(1);
+    expect(main.visible).toBe(true);
+    expect(main.url()).toBe("app://vorn/vacancies");
+  });
+
+  it("keeps the main window on app pages and sends every other address on", async () => {
+    const cases: [string, string | null][] = [
+      ["https://example.org/job", "browser"],
+      [`${ORIGIN}/login/telegram`, "aux"],
+      ["https://oauth.telegram.org/auth", "aux"],
+      ["mailto:hr@example.ru", null],
+      ["app://vorn/api/me", null],
+      ["app://vorn/__canvas/a/b.pdf", null],
+    ];
+    for (const [url, where] of cases) {
+      platform.opened = [];
+      await main.loadURL(url);
+      expect(main.url(), url).toBe("app://vorn/");
+      expect(platform.opened, url).toEqual(where === "browser" ? [url] : []);
+      if (where === "aux") expect(core.auxWindow()?.url(), url).toBe(url);
+    }
+    expect(main.requestWindow("https://example.org/new")).toBe(false);
+    expect(platform.opened).toContain("https://example.org/new");
+  });
+
+  it("hands the auxiliary window back to the main window once it reaches a cabinet page", async () => {
+    core.openAux(`${ORIGIN}/login?next=1`);
+    const aux = core.auxWindow() as FakeWindow;
+    expect(aux.options.parent).toBe(main);
+    expect(aux.destroyed).toBe(false);
+    aux.navigateInPage(`${ORIGIN}/api/auth/telegram`);
+    expect(aux.destroyed).toBe(false);
+    expect(aux.requestWindow("https://oauth.telegram.org/embed")).toBe(true);
+    expect(aux.requestWindow("https://other.example/")).toBe(false);
+    aux.navigateInPage(`${ORIGIN}/vacancies?tab=digest#x`);
+    expect(aux.destroyed).toBe(true);
+    expect(core.auxWindow()).toBeNull();
+    expect(main.url()).toBe("app://vorn/vacancies?tab=digest");
+  });
+
+  it.each([
+    ["/login/telegram", `${ORIGIN}/login/telegram`],
+    ["//evil.example/x", null],
+    ["profile", null],
+  ])("openWeb(%s)", async (path, opened) => {
+    expect(await platform.invoke(REQUESTS.openWeb, [path])).toEqual({ ok: true, value: null });
+    expect(core.auxWindow()?.url() ?? null).toBe(opened);
+  });
+
+  it("colours the caption buttons off macOS", async () => {
+    await platform.invoke(REQUESTS.setTitlebarTheme, [false]);
+    expect(main.overlay).toEqual({ color: "#ffffff", symbolColor: "#171717", height: 44 });
+    await platform.invoke(REQUESTS.setTitlebarTheme, [true]);
+    expect(main.overlay).toEqual({ color: "#0a0a0a", symbolColor: "#e5e5e5", height: 44 });
+    platform.os = "darwin";
+    await platform.invoke(REQUESTS.setTitlebarTheme, [false]);
+    expect(main.overlay).toEqual({ color: "#0a0a0a", symbolColor: "#e5e5e5", height: 44 });
+  });
+
+  it("answers only the main window's own top page", async () => {
+    core.openAux(`${ORIGIN}/login`);
+    const refused = [
+      { url: "https://evil.example/" },
+      { url: "app://vorn.evil/" },
+      { mainFrame: false },
+      { window: core.auxWindow() },
+      { window: null },
+    ];
+    for (const sender of refused) {
+      expect(await platform.invoke(REQUESTS.info, [], sender)).toEqual({ ok: false, message: FORBIDDEN });
+    }
+    expect(await platform.invoke(REQUESTS.info, [])).toEqual({ ok: true, value: { version: "0.1.0", origin: ORIGIN } });
+  });
+});
+
+describe("a second instance", () => {
+  it("quits before touching windows", async () => {
+    const platform = new FakePlatform();
+    platform.requestSingleInstanceLock = async () => false;
+    expect(await start(platform)).toBeNull();
+    expect(platform.quitCalls).toBe(1);
+    expect(platform.windows).toHaveLength(0);
+  });
+});

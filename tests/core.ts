@@ -1,0 +1,159 @@
+// Test helper: runs the real core (chromium adapter, headless) as a child process and attaches to
+// its browser over the debugging port, so tests see and drive the application's own windows.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { RecordedState } from "../desktop/src/platform/chromium/index.ts";
+
+const root = resolve(fileURLToPath(import.meta.url), "..", "..");
+export const FIXTURE_RENDERER = join(root, "tests", "fixtures", "renderer");
+const RUN = join(root, "desktop", "src", "platform", "chromium", "run.ts");
+
+export interface CoreDirs {
+  /** VORN_HOME */
+  home: string;
+  /** XDG_CONFIG_HOME: the platform's user data lives in its Vornaly folder. */
+  config: string;
+}
+
+export function makeDirs(): CoreDirs & { remove(): void } {
+  const base = mkdtempSync(join(tmpdir(), "vorn-core-"));
+  return {
+    home: join(base, "home"),
+    config: join(base, "config"),
+    remove: () => rmSync(base, { recursive: true, force: true }),
+  };
+}
+
+export async function waitFor<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 20_000): Promise<NonNullable<T>> {
+  const until = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value) return value as NonNullable<T>;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ""}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export interface CoreOptions {
+  origin: string;
+  dirs: CoreDirs;
+  args?: string[];
+  env?: Record<string, string>;
+  renderer?: string;
+}
+
+function coreEnv(options: CoreOptions): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    VORN_HOME: options.dirs.home,
+    XDG_CONFIG_HOME: options.dirs.config,
+    VORN_ORIGIN: options.origin,
+    VORN_RENDERER_DIR: options.renderer ?? FIXTURE_RENDERER,
+    VORN_HEADLESS: "1",
+    VORN_CDP: "1",
+    ...options.env,
+  };
+}
+
+/** Runs a process of the core to its end (a second instance); gives its exit code and output. */
+export function runOnce(options: CoreOptions, timeoutMs = 30_000): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", RUN, ...(options.args ?? [])], {
+      cwd: root,
+      env: coreEnv(options),
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout!.on("data", (d) => (output += d));
+    child.stderr!.on("data", (d) => (output += d));
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`the process did not end: ${output}`));
+    }, timeoutMs);
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      resolveRun({ code, output });
+    });
+  });
+}
+
+export class RunningCore {
+  browser!: Browser;
+  context!: BrowserContext;
+  output = "";
+  private constructor(
+    readonly child: ChildProcess,
+    readonly options: CoreOptions,
+  ) {}
+
+  get userDataDir(): string {
+    return join(this.options.dirs.config, "Vornaly");
+  }
+
+  static async start(options: CoreOptions): Promise<RunningCore> {
+    const child = spawn(process.execPath, ["--import", "tsx", RUN, ...(options.args ?? [])], {
+      cwd: root,
+      env: coreEnv(options),
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const core = new RunningCore(child, options);
+    child.stdout!.on("data", (d) => (core.output += d));
+    child.stderr!.on("data", (d) => (core.output += d));
+    try {
+      await waitFor("the core to be ready", () => {
+        if (child.exitCode !== null) throw new Error(`the core exited: ${core.output}`);
+        return core.output.includes("[vornaly] ready");
+      }, 40_000);
+      const port = readFileSync(join(core.userDataDir, "chromium", "DevToolsActivePort"), "utf8").split("\n")[0];
+      core.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      core.context = core.browser.contexts()[0];
+    } catch (error) {
+      child.kill("SIGKILL");
+      throw error;
+    }
+    return core;
+  }
+
+  get alive(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** The main window's page: the one that carries the bridge object. */
+  async mainPage(): Promise<Page> {
+    return waitFor("the main window", async () => {
+      for (const page of this.context.pages()) {
+        if (/^https:\/\/vorn-[0-9a-f]+\.invalid\//.test(page.url())) {
+          if (await page.evaluate(() => "vornDesktop" in window).catch(() => false)) return page;
+        }
+      }
+      return null;
+    });
+  }
+
+  appPages(): Page[] {
+    return this.context.pages().filter((p) => /^https:\/\/vorn-[0-9a-f]+\.invalid\//.test(p.url()));
+  }
+
+  recorded(): RecordedState {
+    return JSON.parse(readFileSync(join(this.userDataDir, "platform-state.json"), "utf8"));
+  }
+
+  async stop(): Promise<void> {
+    await this.browser?.close().catch(() => {});
+    if (!this.alive) return;
+    const exited = new Promise((r) => this.child.once("exit", r));
+    this.child.kill("SIGTERM");
+    const timer = setTimeout(() => this.child.kill("SIGKILL"), 10_000);
+    await exited;
+    clearTimeout(timer);
+  }
+}

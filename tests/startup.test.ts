@@ -1,0 +1,94 @@
+// The application end to end: the real core on headless Chromium against the development cabinet.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
+import { makeDirs, runOnce, RunningCore, waitFor } from "./core.ts";
+
+describe("the application on Chromium", () => {
+  let cabinet: Cabinet;
+  let dirs: ReturnType<typeof makeDirs>;
+  let core: RunningCore;
+
+  beforeAll(async () => {
+    cabinet = await startCabinet({ port: 0, testRoutes: true });
+    dirs = makeDirs();
+    // A link on the first instance's own command line is not looked at.
+    core = await RunningCore.start({ origin: cabinet.url, dirs, args: ["vornaly://settings"] });
+  }, 60_000);
+
+  afterAll(async () => {
+    await core?.stop();
+    await cabinet?.close();
+    dirs?.remove();
+  });
+
+  const path = async () => new URL((await core.mainPage()).url()).pathname;
+
+  it("shows the interface with the bridge and forwards /api/ with the shared cookie session", async () => {
+    const page = await core.mainPage();
+    expect(await path()).toBe("/");
+    await waitFor("the signed-out answer", async () => (await page.textContent("#me")) === "401");
+    expect(await page.textContent("#mode")).toBe("desktop");
+
+    const reply = await fetch(`${cabinet.url}/__test/sign-in`, { method: "POST", body: "{}" });
+    const { cookie } = (await reply.json()) as { cookie: { name: string; value: string } };
+    await core.context.addCookies([{ name: cookie.name, value: cookie.value, url: cabinet.url }]);
+    await page.reload();
+    await waitFor("the signed-in answer", async () => (await page.textContent("#me")) === "200");
+    expect(await page.evaluate(() => (window as any).vornDesktop.info())).toEqual({ version: expect.any(String), origin: cabinet.url });
+  });
+
+  it("keeps the interface's pages away from other sites and the bridge off foreign pages", async () => {
+    const page = await core.mainPage();
+    // Top-level navigation elsewhere is cancelled and handed to the system browser.
+    await page.evaluate(() => (location.href = "https://example.invalid/page")).catch(() => {});
+    await waitFor("the address to reach the system browser", () => core.recorded().opened.includes("https://example.invalid/page"));
+    expect(await path()).toBe("/");
+    // The forwarding's answers never become a page of the main window.
+    await page.evaluate(() => (location.href = "/api/me")).catch(() => {});
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await path()).toBe("/");
+    // A pop-up is refused and routed the same way.
+    await page.evaluate(() => window.open("https://popup.invalid/x"));
+    await waitFor("the pop-up to be routed", () => core.recorded().opened.includes("https://popup.invalid/x"));
+    await waitFor("the pop-up to close", () => core.context.pages().every((p) => !p.url().includes("popup.invalid")));
+  });
+
+  it("hands a second start's link to the running instance, which shows it", async () => {
+    const second = await runOnce({ origin: cabinet.url, dirs, args: ["--flag", "vornaly://vacancies?tab=digest#top"] });
+    expect(second.code).toBe(0);
+    await waitFor("the main window at /vacancies", async () => (await path()) === "/vacancies");
+    expect(new URL((await core.mainPage()).url()).search).toBe("?tab=digest");
+  });
+
+  it("keeps running when the main window is closed, and shows it again on the next start or link", async () => {
+    const page = await core.mainPage();
+    await page.close();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(core.alive).toBe(true);
+    expect(core.appPages()).toHaveLength(0);
+
+    expect((await runOnce({ origin: cabinet.url, dirs })).code).toBe(0);
+    await waitFor("the window back at the page it had", async () => (await path()) === "/vacancies");
+
+    (await core.mainPage()).close();
+    expect((await runOnce({ origin: cabinet.url, dirs, args: ["vornaly://chats"] })).code).toBe(0);
+    await waitFor("the window at the link's page", async () => (await path()) === "/chats");
+  });
+
+  it.each([
+    ["vornaly://../x", "/x"],
+    ["vornaly://" + "a".repeat(5000), "/" + "a".repeat(5000)],
+    ["vornaly://%FF%FE/%C0", "/%FF%FE/%C0"],
+    ["vornaly://", "/"],
+  ])("survives the odd link %#", async (link, expected) => {
+    const before = await path();
+    expect((await runOnce({ origin: cabinet.url, dirs, args: [link] })).code).toBe(0);
+    if (expected === null) {
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await path()).toBe(before);
+    } else {
+      await waitFor(`the page ${expected.slice(0, 20)}`, async () => (await path()) === expected);
+    }
+    expect(core.alive).toBe(true);
+  });
+});
