@@ -4,7 +4,9 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureChromium } from "./chromium.ts";
 
+ensureChromium();
 const root = resolve(fileURLToPath(import.meta.url), "..", "..");
 const bin = (name: string) => join(root, "node_modules", ".bin", name);
 

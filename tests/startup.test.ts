@@ -37,7 +37,7 @@ describe("the application on Chromium", () => {
     expect(await page.evaluate(() => (window as any).vornDesktop.info())).toEqual({ version: expect.any(String), origin: cabinet.url });
   });
 
-  it("keeps the interface's pages away from other sites and the bridge off foreign pages", async () => {
+  it("keeps the main window on the interface and sends other addresses on", async () => {
     const page = await core.mainPage();
     // Top-level navigation elsewhere is cancelled and handed to the system browser.
     await page.evaluate(() => (location.href = "https://example.invalid/page")).catch(() => {});
