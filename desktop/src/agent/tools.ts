@@ -7,7 +7,7 @@ import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { z } from "zod";
 import type { EventName } from "../channels.ts";
 import { handle } from "../ipc.ts";
@@ -426,8 +426,419 @@ function isWriteTool(name: string): boolean {
   return name.startsWith("canvas_write") || name.startsWith("canvas_create") || name === "browser_click" || name === "browser_type";
 }
 
+interface Pending {
+  request: ApprovalRequest;
+  timer: ReturnType<typeof setTimeout>;
+  settle: (allow: boolean) => void;
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host.replace(/^www\./, "");
+  } catch {
+    return "";
+  }
+}
+
+function asText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value === undefined || value === null) return "";
+  return String(value);
+}
+
+function maxChars(value: unknown): number {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  if (!Number.isFinite(n) || n <= 0) return 12000;
+  return Math.min(Math.floor(n), 40000);
+}
+
+function stripHtml(html: string): string {
+  return html.replace(/<[^>]*>/g, " ").replace(/\s+/g, " ").slice(0, 40000);
+}
+
+function diagramCount(json: string | undefined): number {
+  try {
+    const scene: unknown = JSON.parse(json ?? "");
+    const elements = (scene as { elements?: unknown })?.elements;
+    return Array.isArray(elements) ? elements.length : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The tool server script: the .ts beside this module in development, the bundled .js outside the archive when packaged. */
+export function serverScript(): { command: string; args: string[] } {
+  const here = dirname(fileURLToPath(import.meta.url));
+  if (runtime().isPackaged) {
+    const unpacked = here.replace(/app\.asar(?=[\\/]|$)/, "app.asar.unpacked");
+    return { command: process.execPath, args: [join(unpacked, "mcp-server.js")] };
+  }
+  const require = createRequire(import.meta.url);
+  const tsx = join(dirname(require.resolve("tsx/package.json")), "dist", "loader.mjs");
+  return { command: process.execPath, args: ["--import", pathToFileURL(tsx).href, join(here, "mcp-server.ts")] };
+}
+
 export function createTools(options: ToolsOptions): Tools {
-  throw new Error("not implemented yet");
+  const secret = randomBytes(32);
+  const pending = new Map<string, Pending>();
+  let port = 0;
+
+  /** The token of one chat's tool server: binds the chat and mode, 48 hex characters. */
+  function tokenFor(chatId: string, mode: ToolMode): string {
+    return createHmac("sha256", secret).update(`${chatId}\n${mode}`).digest().subarray(0, 24).toString("hex");
+  }
+
+  function tokenOk(given: string | undefined, chatId: string, mode: ToolMode): boolean {
+    if (typeof given !== "string") return false;
+    const expected = Buffer.from(tokenFor(chatId, mode), "utf8");
+    const actual = Buffer.from(given, "utf8");
+    return actual.length === expected.length && timingSafeEqual(actual, expected);
+  }
+
+  // Questions
+
+  function answer(id: string, allow: boolean, timedOut = false): boolean {
+    const entry = pending.get(id);
+    if (!entry) return false;
+    clearTimeout(entry.timer);
+    pending.delete(id);
+    const done: ApprovalDone = { id, chatId: entry.request.chatId, allow: allow === true, timedOut: timedOut === true };
+    try {
+      options.emit("approvalDone", done);
+    } catch (error) {
+      log.warn("approval event failed", error);
+    }
+    entry.settle(done.allow);
+    return true;
+  }
+
+  function requestApproval(ctx: ToolContext, title: string, details?: string): Promise<boolean> {
+    if (ctx.mode === "full") return Promise.resolve(true);
+    const request: ApprovalRequest = {
+      id: randomBytes(8).toString("hex"),
+      chatId: ctx.chatId ? ctx.chatId : null,
+      title,
+      details: details ?? "",
+      at: Date.now(),
+    };
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => answer(request.id, false, true), APPROVAL_TIMEOUT_MS);
+      pending.set(request.id, { request, timer, settle: resolve });
+      try {
+        options.emit("approvalRequest", { ...request });
+      } catch (error) {
+        log.warn("approval event failed", error);
+      }
+    });
+  }
+
+  function pendingFor(chatId: string): ApprovalRequest[] {
+    const out: ApprovalRequest[] = [];
+    for (const { request } of pending.values()) if (request.chatId === chatId) out.push({ ...request });
+    return out;
+  }
+
+  function refuseFor(chatId: string): void {
+    for (const [id, { request }] of [...pending]) if (request.chatId === chatId) answer(id, false);
+  }
+
+  // Implementations
+
+  const unavailable = (): never => {
+    throw new Error(NOT_YET);
+  };
+  const browser = (): BrowserOps => options.browser ?? unavailable();
+  const canvases = (): CanvasOps => options.canvases ?? unavailable();
+  const files = (): FileOps => options.files ?? unavailable();
+
+  function needChat(ctx: ToolContext): string {
+    if (!ctx.chatId) throw new Error(NEEDS_CHAT);
+    return ctx.chatId;
+  }
+
+  async function opened(chatId: string, name: string): Promise<ToolResult> {
+    try {
+      options.onCanvas(chatId, name);
+    } catch (error) {
+      log.warn("canvas event failed", error);
+    }
+    return textResult(`Холст «${name}» открыт в панели справа.`);
+  }
+
+  /**
+   * The element's label, or null when it could not be read (the lookup failed, or the element
+   * shows no text): such an element might be anything, so it is asked about rather than acted on.
+   * An element that does not exist (null description) needs no question: the action reports it gone.
+   */
+  async function labelOf(index: number): Promise<{ element: ElementDescription | null; label: string | null }> {
+    try {
+      const element = await browser().describe(index);
+      if (!element) return { element: null, label: "" };
+      const label = typeof element.label === "string" ? element.label.trim() : "";
+      return { element, label: label || null };
+    } catch (error) {
+      log.warn("element label unreadable", messageOf(error));
+      return { element: null, label: null };
+    }
+  }
+
+  /** " на <host>", or nothing when the page is unknown. */
+  function onHost(element: ElementDescription | null): string {
+    const host = element?.host || hostOf(element?.url ?? "");
+    return host ? ` на ${host}` : "";
+  }
+
+  const impl: Record<string, ToolImpl> = {
+    async browser_open(args) {
+      return textResult(await browser().open(asText(args.url)));
+    },
+    async browser_read(args) {
+      return textResult(await browser().snapshot({ maxChars: maxChars(args.max_chars) }));
+    },
+    async browser_click(args, ctx) {
+      const b = browser();
+      const index = Number(args.index);
+      const { element, label } = await labelOf(index);
+      if (label === null || isRisky(label)) {
+        const what = label ? `«${label.slice(0, 60)}»` : `элемент [${asText(args.index)}]`;
+        const allow = await requestApproval(ctx, `Нажать ${what}${onHost(element)}`, element?.url ?? "");
+        if (!allow) {
+          const named = label ? `«${label.slice(0, 120)}»` : `элемент [${asText(args.index)}]`;
+          return textResult(`Пользователь не разрешил нажать ${named}. Не повторяй — предложи, что сделать иначе.`);
+        }
+      }
+      return textResult(await b.click(index));
+    },
+    async browser_type(args, ctx) {
+      const b = browser();
+      const index = Number(args.index);
+      const submit = args.submit === true;
+      const text = asText(args.text);
+      if (submit) {
+        const { element, label } = await labelOf(index);
+        if (label === null || isMessageField(label)) {
+          const allow = await requestApproval(ctx, `Отправить сообщение${onHost(element)}`, text.slice(0, 2000));
+          if (!allow) {
+            return textResult("Пользователь не разрешил отправить сообщение. Не повторяй — покажи текст в чате, пусть решит сам.");
+          }
+        }
+      }
+      return textResult(await b.type(index, text, submit));
+    },
+    async browser_scroll(args) {
+      return textResult(await browser().scroll(args.direction === "up" ? "up" : "down"));
+    },
+    async browser_back() {
+      return textResult(await browser().back());
+    },
+    async browser_screenshot(_args, ctx) {
+      const b = browser();
+      const workdir = ctx.chatId ? chatDir(ctx.chatId) : root();
+      const shot = await b.screenshot(workdir);
+      return {
+        content: [
+          { type: "image", data: shot.jpegBase64, mimeType: "image/jpeg" },
+          { type: "text", text: `Снимок сохранён: ${shot.file}` },
+        ],
+      };
+    },
+    async request_approval(args, ctx) {
+      const action = asText(args.action) || "Действие";
+      const details = args.details === undefined || args.details === null ? "" : asText(args.details);
+      const allow = await requestApproval(ctx, action, details);
+      return textResult(allow ? "Разрешено — выполняй." : "Отклонено — не выполняй и не повторяй.");
+    },
+    async canvas_write_markdown(args, ctx) {
+      const chatId = needChat(ctx);
+      const name = await canvases().writeText(chatId, args.name, args.content, { obsidian: args.obsidian === true });
+      return opened(chatId, name);
+    },
+    async canvas_create_docx(args, ctx) {
+      const chatId = needChat(ctx);
+      return opened(chatId, await canvases().createDocx(chatId, args));
+    },
+    async canvas_create_xlsx(args, ctx) {
+      const chatId = needChat(ctx);
+      return opened(chatId, await canvases().createXlsx(chatId, args));
+    },
+    async canvas_create_pptx(args, ctx) {
+      const chatId = needChat(ctx);
+      return opened(chatId, await canvases().createPptx(chatId, args));
+    },
+    async canvas_create_diagram(args, ctx) {
+      const chatId = needChat(ctx);
+      return opened(chatId, await canvases().createDiagram(chatId, args));
+    },
+    async canvas_create_pdf(args, ctx) {
+      const chatId = needChat(ctx);
+      return opened(chatId, await canvases().createPdf(chatId, args));
+    },
+    async canvas_list(_args, ctx) {
+      const chatId = needChat(ctx);
+      const list = await canvases().list(chatId);
+      return textResult(JSON.stringify(list.map(({ name, kind }) => ({ name, kind }))));
+    },
+    async canvas_read(args, ctx) {
+      const chatId = needChat(ctx);
+      const content = await canvases().read(chatId, asText(args.name));
+      if (typeof content.text === "string") return textResult(content.text);
+      if (typeof content.html === "string") return textResult(stripHtml(content.html));
+      if (Array.isArray(content.sheets)) return textResult(JSON.stringify(content.sheets).slice(0, 40000));
+      if (content.spec !== undefined && content.spec !== null) return textResult(JSON.stringify(content.spec));
+      if (typeof content.json === "string") return textResult(`Схема Excalidraw, элементов: ${diagramCount(content.json)}`);
+      if (content.kind === "pdf") {
+        return textResult("PDF — содержимое смотри в панели; исходник, если делала ты, — в истории чата.");
+      }
+      return textResult("Содержимое не читается — открой в приложении.");
+    },
+    async file_read(args, ctx) {
+      if (!ctx.chatId) throw new Error(FILES_NEED_CHAT);
+      const result = await files().readFile(ctx.chatId, asText(args.path));
+      if ("image" in result) {
+        return {
+          content: [
+            { type: "image", data: result.image, mimeType: result.mime },
+            { type: "text", text: result.note ?? "" },
+          ],
+        };
+      }
+      return textResult(result.text);
+    },
+    async linkedin_status() {
+      return textResult((await browser().linkedinConnected()) ? "LinkedIn: вход выполнен" : "LinkedIn: не подключён");
+    },
+  };
+
+  // Bridge
+
+  async function callTool(name: string, args: Record<string, unknown>, ctx: ToolContext): Promise<ToolResult> {
+    if (ctx.mode === "readonly" && isWriteTool(name)) return textResult(READONLY_REFUSED(name), true);
+    const tool = Object.prototype.hasOwnProperty.call(impl, name) ? impl[name] : undefined;
+    if (!tool) return textResult(`Нет инструмента ${name}`, true);
+    try {
+      return await tool(args, ctx);
+    } catch (error) {
+      return textResult(`Ошибка ${name}: ${messageOf(error)}`, true);
+    }
+  }
+
+  const server: Server = createServer((req, res) => {
+    void handleBridgeRequest(req, res).catch((error) => {
+      log.warn("tools bridge request failed", messageOf(error));
+      if (!res.headersSent) reply(res, 500, { error: "internal" });
+      else res.destroy();
+    });
+  });
+
+  async function handleBridgeRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chatId = cleanChatId(header(req, "x-vorn-chat"));
+    const mode = normMode(header(req, "x-vorn-mode"));
+    // Pages in a browser always send Origin; the tool servers never do.
+    if (req.method !== "POST" || req.headers.origin !== undefined || !tokenOk(header(req, "x-vorn-token"), chatId, mode)) {
+      req.resume();
+      reply(res, 403, { error: "forbidden" });
+      return;
+    }
+    const body = await readBody(req);
+    if (req.url === "/list") {
+      reply(res, 200, { tools: TOOLS });
+      return;
+    }
+    if (req.url !== "/call") {
+      reply(res, 404, { error: "not found" });
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body.toString("utf8"));
+    } catch {
+      reply(res, 400, { error: "bad json" });
+      return;
+    }
+    const call = CALL.safeParse(parsed);
+    if (!call.success) {
+      reply(res, 400, { error: "bad request" });
+      return;
+    }
+    const result = await callTool(call.data.name, call.data.arguments ?? {}, { chatId, mode });
+    reply(res, 200, result);
+  }
+
+  // Long calls (a question waits up to 10 minutes) must not be cut by the server's own limits.
+  server.requestTimeout = 0;
+  server.headersTimeout = 60_000;
+  server.keepAliveTimeout = 5_000;
+
+  const ready = new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      server.off("error", reject);
+      const address = server.address();
+      port = typeof address === "object" && address ? address.port : 0;
+      resolve();
+    });
+  });
+  ready.catch((error) => log.warn("tools bridge could not listen", messageOf(error)));
+
+  function spec(request: { chatId?: string | null; mode?: string | null }): ToolsServerSpec {
+    if (port === 0) throw new Error("Инструменты агента ещё не готовы. Попробуйте ещё раз.");
+    const chatId = cleanChatId(request.chatId ?? "");
+    const mode = normMode(request.mode);
+    const { command, args } = serverScript();
+    return {
+      command,
+      args,
+      env: {
+        [RUN_AS_SCRIPT_ENV]: "1",
+        VORN_TOOLS_URL: `http://127.0.0.1:${port}`,
+        VORN_TOOLS_TOKEN: tokenFor(chatId, mode),
+        VORN_CHAT_ID: chatId,
+        VORN_MODE: mode,
+      },
+    };
+  }
+
+  return {
+    ready,
+    spec,
+    impl,
+    answer: (id, allow, timedOut = false) => answer(String(id), allow === true, timedOut),
+    pendingFor: (chatId) => pendingFor(String(chatId)),
+    refuseFor: (chatId) => refuseFor(String(chatId)),
+    url: () => (port ? `http://127.0.0.1:${port}` : ""),
+    close: async () => {
+      for (const id of [...pending.keys()]) answer(id, false);
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+const CALL = z.object({
+  name: z.string(),
+  arguments: z.record(z.string(), z.unknown()).nullish(),
+});
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+function reply(res: ServerResponse, status: number, body: unknown): void {
+  const data = JSON.stringify(body);
+  res.writeHead(status, { "content-type": "application/json", "content-length": Buffer.byteLength(data) });
+  res.end(data);
 }
 
 /** Installs the bridge members `approvals` and `answerApproval`. */
