@@ -1,7 +1,26 @@
-// The local agent's set-up. Placeholder until the agent core lands: its bridge members keep
-// answering that the feature is not available yet.
+// The local agent's set-up: builds its services in a fixed order and installs the bridge's
+// `agent` handlers and the app config's interface keys. Services of parts not built yet (agent
+// browser, canvases, attachments, automations, relay, cabinet tool-server credentials) are left
+// out: their bridge members keep answering that the feature is not available yet.
+import { z } from "zod";
+import { NOT_AVAILABLE } from "../channels.ts";
+import { emitAll, emitMain, handle, noArgs } from "../ipc.ts";
+import { log } from "../log.ts";
 import type { OAuthService } from "../oauth.ts";
 import type { AppWindow, Platform } from "../platform/index.ts";
+import { devSwitch, runtime } from "../runtime.ts";
+import { createAccess, RELAY_OFF, type CredentialsKeeper } from "./access.ts";
+import { createChatStore, NEW_CHAT_TITLE, type ChatRecord } from "./chats.ts";
+import { FakeEngine } from "./engines/fake.ts";
+import type { Engine } from "./engines/types.ts";
+import { get as getLimits, record as recordLimits } from "./limits.ts";
+import { appConfig, chatsDir, migrateLegacy, safeChatId, setAppConfig } from "./paths.ts";
+import { SYSTEM_PROMPT } from "./prompt.ts";
+import { createTools, installApprovalHandlers, notifyApproval, type ApprovalRequest, type Tools } from "./tools.ts";
+import { createTurns, type ChatEvent, type TurnStartOptions } from "./turns.ts";
+import { createVpn, isGeoError, VPN_MESSAGE, type Vpn } from "./vpn.ts";
+
+export { SYSTEM_PROMPT };
 
 export interface AgentSetupOptions {
   origin: string;
@@ -13,8 +32,168 @@ export interface AgentSetupOptions {
 export interface AgentApi {
   /** Drops the cabinet tool-server credentials (after the interface's sign-out). */
   forgetVornMcp(): void;
+  tools: Tools;
+  engines: Map<string, Engine>;
+  /** The turn behind `send`; automations and the relay start theirs here. */
+  startTurn(id: string, text: unknown, attachments: unknown, options?: TurnStartOptions): Promise<{ ok: true } | null>;
+  /** A new chat with the given title, first in the list. */
+  makeChat(title: string): ChatRecord;
+  /** Stops the agent's timers and its tools bridge (tests, shutdown). */
+  close(): Promise<void>;
 }
 
-export function setupAgent(_options: AgentSetupOptions): AgentApi {
-  return { forgetVornMcp: () => {} };
+/** Until the cabinet tool-server credentials keeper lands, engines run with the local tools only. */
+function credentialsStandIn(): CredentialsKeeper {
+  return {
+    current: () => null,
+    ensure: async () => null,
+    forget: () => {},
+    error: () => NOT_AVAILABLE,
+  };
+}
+
+// Bridge payloads. A chat id from outside is checked once and reduced to its one canonical form.
+const chatIdArg = z.string().max(128);
+const text = z.string();
+const optionValue = z.union([z.string(), z.number(), z.null()]).optional();
+const chatOptionsArg = z
+  .object({
+    engine: optionValue,
+    model: optionValue,
+    effort: optionValue,
+    mode: z.enum(["auto", "readonly", "full"]).nullable().optional(),
+  })
+  .loose();
+const attachmentArg = z.union([
+  z.object({ kind: z.literal("file"), name: z.string(), rel: z.string(), size: z.number().optional() }).loose(),
+  z
+    .object({
+      kind: z.string().refine((kind) => kind !== "file"),
+      text: z.string().optional(),
+      href: z.string().optional(),
+      tag: z.string().optional(),
+      url: z.string().optional(),
+      title: z.string().optional(),
+      shot: z.string().optional(),
+    })
+    .loose(),
+]);
+const pagingArg = z.object({}).loose();
+const connectArg = z.object({ key: z.string().optional(), browser: z.boolean().optional() }).loose();
+
+const one = <T extends z.ZodType>(schema: T) => z.tuple([schema]).rest(z.unknown());
+
+export function setupAgent(options: AgentSetupOptions): AgentApi {
+  const { platform, mainWindow } = options;
+
+  // 1. Data of older versions, and the chats folder.
+  try {
+    migrateLegacy();
+  } catch (error) {
+    log.warn("migrate", error);
+  }
+  chatsDir();
+  const store = createChatStore();
+  const emitAccess = () => emitAll("accessChanged");
+  const openChat = (chatId: string) => emitMain("openChat", chatId);
+
+  // 2. Tools; the bridge starts listening now and is waited for only by the first turn.
+  const tools = createTools({
+    onCanvas: (chatId, name) => emitAll("canvasOpen", { chatId, name }),
+    emit: (event, payload) => {
+      emitAll(event, payload);
+      if (event === "approvalRequest") notifyApproval(platform, mainWindow, payload as ApprovalRequest, openChat);
+    },
+  });
+  tools.ready.catch((error) => log.warn("tools bridge did not start", error));
+
+  // 3. Approvals.
+  installApprovalHandlers(tools);
+
+  // 4. Cabinet tool-server credentials.
+  const keeper = credentialsStandIn();
+
+  // 5. Engines, in the order of the access state. The development engine exists only outside an
+  // installed build and only when switched on.
+  const engines = new Map<string, Engine>();
+  if (!platform.isPackaged && !runtime().isPackaged && devSwitch("VORN_FAKE_ENGINE")) {
+    const fake = new FakeEngine(tools);
+    engines.set(fake.id, fake);
+  }
+
+  // 6. Exit-country check.
+  const vpn: Vpn = createVpn({
+    readSettings: () => ({ ruUser: appConfig().ruUser === "1" }),
+    writeSettings: (patch) => {
+      setAppConfig({ ruUser: patch.ruUser ? "1" : null });
+    },
+    onChange: emitAccess,
+    fetch: (request) => platform.fetch(request),
+  });
+
+  // 7. Access, connections and the app config's interface keys.
+  const access = createAccess({
+    engines,
+    vpn,
+    isGeoError,
+    vpnMessage: VPN_MESSAGE,
+    limits: getLimits,
+    keeper,
+    relay: () => RELAY_OFF,
+    linkedinConnected: async () => false,
+    openExternal: (url) => platform.openExternal(url),
+    onChange: emitAccess,
+  });
+  handle("agent.access", noArgs, () => access.accessState());
+  handle("agent.connect", z.tuple([text, connectArg]).rest(z.unknown()), ([id, opts]) =>
+    access.connect(id, { key: opts.key, browser: opts.browser }),
+  );
+  handle("agent.submitCode", z.tuple([text, text]).rest(z.unknown()), ([id, code]) => access.submitCode(id, code));
+  handle("agent.cancelConnect", one(text), ([id]) => access.cancelConnect(id));
+  handle("agent.disconnect", one(text), ([id]) => access.disconnect(id));
+  handle("agent.setActive", one(text), ([id]) => access.setActive(id));
+  handle("config", noArgs, () => access.config());
+  handle("setConfig", z.tuple([text, text]).rest(z.unknown()), ([key, value]) => access.setConfig(key, value));
+
+  // 9. Chats.
+  const turns = createTurns({
+    store,
+    engines,
+    accessState: () => access.accessState(),
+    vpn,
+    isGeoError,
+    vpnMessage: VPN_MESSAGE,
+    recordLimits,
+    ensureCredentials: () => keeper.ensure(),
+    tools,
+    emitChat: (event: ChatEvent) => emitAll("chatEvent", event),
+    emitAccess,
+    mainWindow,
+    notify: (notification) => platform.notify(notification),
+    openChat,
+  });
+  handle("agent.chats", one(pagingArg), ([paging]) => turns.chats(paging));
+  handle("agent.chat", one(chatIdArg), ([id]) => turns.chat(safeChatId(id)));
+  handle("agent.createChat", noArgs, () => store.makeChat(NEW_CHAT_TITLE));
+  handle("agent.deleteChat", one(chatIdArg), ([id]) => turns.deleteChat(safeChatId(id)));
+  handle("agent.setChatOptions", z.tuple([chatIdArg, chatOptionsArg]).rest(z.unknown()), ([id, given]) =>
+    turns.setChatOptions(safeChatId(id), given),
+  );
+  handle("agent.send", z.tuple([chatIdArg, text, z.array(attachmentArg)]).rest(z.unknown()), ([id, message, attachments]) =>
+    turns.startTurn(safeChatId(id), message, attachments),
+  );
+  handle("agent.stop", one(chatIdArg), ([id]) => turns.stop(safeChatId(id)));
+  handle("agent.setViewing", one(chatIdArg.nullable()), ([id]) => turns.setViewing(id === null ? null : safeChatId(id)));
+
+  return {
+    forgetVornMcp: () => keeper.forget(),
+    tools,
+    engines,
+    startTurn: (id, message, attachments, turnOptions) => turns.startTurn(safeChatId(id), message, attachments, turnOptions),
+    makeChat: (title) => store.makeChat(title),
+    close: async () => {
+      vpn.stop();
+      await tools.close();
+    },
+  };
 }
