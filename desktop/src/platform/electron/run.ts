@@ -1,0 +1,23 @@
+// Starts the core on Electron (macOS and Windows).
+import { app } from "electron";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { setRuntime } from "../../runtime.ts";
+import { start } from "../../main.ts";
+import { log } from "../../log.ts";
+import { createElectronPlatform } from "./index.ts";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const appRoot = app.isPackaged ? app.getAppPath() : join(here, "..", "..");
+setRuntime({
+  isPackaged: app.isPackaged,
+  resourcesPath: app.isPackaged ? process.resourcesPath : appRoot,
+  appRoot,
+  userDataDir: app.getPath("userData"),
+  version: app.getVersion(),
+});
+
+start(createElectronPlatform({ preload: join(here, "preload.cjs"), appRoot })).catch((error) => {
+  log.warn("start-up failed", error);
+  app.exit(1);
+});

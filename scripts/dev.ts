@@ -1,0 +1,37 @@
+// Shared steps of the start scripts: an up-to-date interface build and the development cabinet.
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const root = resolve(fileURLToPath(import.meta.url), "..", "..");
+export const bin = (name: string) => join(root, "node_modules", ".bin", name);
+
+function newest(dir: string): number {
+  let latest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
+  }
+  return latest;
+}
+
+/** Builds the interface into renderer/ when it is missing or older than its sources. */
+export function buildInterface(): void {
+  const index = join(root, "renderer", "index.html");
+  if (existsSync(index) && newest(join(root, "web")) <= statSync(index).mtimeMs) return;
+  process.stdout.write("Собираю интерфейс…\n");
+  const built = spawnSync(bin("vite"), ["build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+/** Starts the development cabinet unless VORN_ORIGIN points elsewhere; gives the core's environment. */
+export async function cabinetEnv(): Promise<{ env: NodeJS.ProcessEnv; close(): Promise<void> }> {
+  const env = { ...process.env };
+  if (env.VORN_ORIGIN) return { env, close: async () => {} };
+  const { startCabinet } = await import("../cabinet-dev/server.ts");
+  const cabinet = await startCabinet({ port: 0, testRoutes: true });
+  env.VORN_ORIGIN = cabinet.url;
+  process.stdout.write(`Кабинет для разработки: ${cabinet.url}\n`);
+  return { env, close: () => cabinet.close() };
+}
