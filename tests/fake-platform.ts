@@ -181,8 +181,9 @@ export class FakePlatform implements Platform {
   fetch(request: Request) {
     return this.fetchImpl(request);
   }
+  notificationsSupported = true;
   cookies = {
-    get: async () => [] as { name: string; value: string }[],
+    get: async (_url: string) => [] as { name: string; value: string; expires?: number }[],
     remove: async () => {},
   };
   createWindow(options: WindowOptions) {
@@ -203,6 +204,9 @@ export class FakePlatform implements Platform {
   }
   setBadgeCount(count: number) {
     this.badge = count;
+  }
+  canNotify() {
+    return this.notificationsSupported;
   }
   notify(options: NotificationOptions) {
     this.notifications.push(options);

@@ -2,5 +2,8 @@
 import type { Route } from "../http.ts";
 import { routes as auth } from "./auth.ts";
 import { routes as test } from "./test.ts";
+import { routes as oauth } from "./oauth.ts";
+import { routes as vacancies } from "./vacancies.ts";
+import { routes as updates } from "./updates.ts";
 
-export const areas: Route[][] = [auth, test];
+export const areas: Route[][] = [auth, test, oauth, vacancies, updates];

@@ -65,8 +65,12 @@ export interface AppWindow {
 
 export interface TrayMenuItem {
   label?: string;
-  type?: "normal" | "separator";
+  type?: "normal" | "separator" | "checkbox";
   enabled?: boolean;
+  /** The tick of a checkbox item. */
+  checked?: boolean;
+  /** "quit": the platform's standard quit item (its own label and shortcut where the system has them). */
+  role?: "quit";
   click?: () => void;
 }
 
@@ -129,7 +133,8 @@ export interface Platform {
   /** HTTP through the windows' shared cookie store (the default session). */
   fetch(request: Request): Promise<Response>;
   cookies: {
-    get(url: string): Promise<{ name: string; value: string }[]>;
+    /** `expires`: unix seconds; absent for a cookie that lasts as long as the browsing session. */
+    get(url: string): Promise<{ name: string; value: string; expires?: number }[]>;
     remove(url: string, name: string): Promise<void>;
   };
 
@@ -138,7 +143,10 @@ export interface Platform {
 
   openExternal(url: string): Promise<void>;
   createTray(options: { tooltip: string; icon?: string }): Tray;
+  /** The dock badge (0 removes it); systems without a dock ignore it. */
   setBadgeCount(count: number): void;
+  /** Whether the system can show notifications at all; an adapter without it always can. */
+  canNotify?(): boolean;
   notify(options: NotificationOptions): void;
   getLoginItemSettings(): LoginItemSettings;
   setLoginItemSettings(settings: LoginItemSettings): void;
