@@ -563,7 +563,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     cookies: {
       async get(url) {
         if (!context) return [];
-        return (await context.cookies(url)).map((c) => ({ name: c.name, value: c.value }));
+        return (await context.cookies(url)).map((c) => ({ name: c.name, value: c.value, ...(c.expires > 0 ? { expires: c.expires } : {}) }));
       },
       async remove(url, name) {
         if (!context) return;
@@ -592,7 +592,6 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     createTray(trayOptions): Tray {
       recorded.tray = { tooltip: trayOptions.tooltip, title: "", menu: [] };
       record();
-      const clicks: (() => void)[] = [];
       return {
         setToolTip(text) {
           recorded.tray!.tooltip = text;
@@ -603,11 +602,13 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
           record();
         },
         setContextMenu(items: TrayMenuItem[]) {
-          recorded.tray!.menu = items.map((item) => (item.type === "separator" ? "—" : (item.label ?? "")));
+          recorded.tray!.menu = items.map((item) =>
+            item.type === "separator" ? "—" : `${item.type === "checkbox" ? (item.checked ? "[x] " : "[ ] ") : ""}${item.label ?? (item.role === "quit" ? "Выйти" : "")}`,
+          );
           record();
         },
-        onClick(listener) {
-          clicks.push(listener);
+        onClick() {
+          // No tray to click here.
         },
       };
     },

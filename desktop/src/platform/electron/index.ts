@@ -159,7 +159,11 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
     fetch: (request) => net.fetch(request),
     cookies: {
       async get(url) {
-        return (await session.defaultSession.cookies.get({ url })).map((c) => ({ name: c.name, value: c.value }));
+        return (await session.defaultSession.cookies.get({ url })).map((c) => ({
+          name: c.name,
+          value: c.value,
+          ...(c.expirationDate ? { expires: c.expirationDate } : {}),
+        }));
       },
       remove: (url, name) => session.defaultSession.cookies.remove(url, name),
     },
@@ -216,7 +220,11 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
         setContextMenu: (items) =>
           tray.setContextMenu(
             Menu.buildFromTemplate(
-              items.map((item) => ({ label: item.label, type: item.type, enabled: item.enabled, click: item.click })),
+              items.map((item) =>
+                item.role === "quit"
+                  ? { role: "quit" as const, label: item.label }
+                  : { label: item.label, type: item.type, enabled: item.enabled, checked: item.checked, click: item.click },
+              ),
             ),
           ),
         onClick: (listener) => tray.on("click", () => listener()),
@@ -225,6 +233,7 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
     setBadgeCount(count) {
       app.setBadgeCount(count);
     },
+    canNotify: () => Notification.isSupported(),
     notify(note) {
       const shown = new Notification({ title: note.title, body: note.body });
       if (note.onClick) shown.on("click", note.onClick);
