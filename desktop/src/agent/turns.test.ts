@@ -70,8 +70,8 @@ let beta: TestEngine;
 let connected: Set<string>;
 let accessHold: Promise<void> | null;
 let blocked: boolean;
-let vpnCheck: ReturnType<typeof vi.fn>;
-let recordLimits: ReturnType<typeof vi.fn>;
+let vpnCheck: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let recordLimits: ReturnType<typeof vi.fn<(id: string, windows: unknown[]) => void>>;
 let onEmit: ((event: ChatEvent) => void) | null;
 let turns: Turns;
 
