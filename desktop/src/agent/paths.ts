@@ -212,7 +212,13 @@ function moveEntry(source: string, target: string): void {
     renameSync(source, target);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
-    cpSync(source, target, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
+    try {
+      cpSync(source, target, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
+    } catch (copyError) {
+      // A half-made copy would pass for the whole thing; the source is still whole.
+      rmSync(target, { recursive: true, force: true });
+      throw copyError;
+    }
     rmSync(source, { recursive: true, force: true });
   }
 }
