@@ -2,12 +2,16 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { FakePlatform } from "../../../tests/fake-platform.ts";
+import { REQUESTS } from "../channels.ts";
+import { initIpc } from "../ipc.ts";
 import { resetRootForTests } from "./paths.ts";
 import {
   APPROVAL_TIMEOUT_MS,
   NOT_YET,
   TOOLS,
   createTools,
+  installApprovalHandlers,
   isRisky,
   notifyApproval,
   type ApprovalRequest,
@@ -389,7 +393,11 @@ describe("approvals", () => {
 
   it("the notification shows unless the main window is active and opens the question's chat", () => {
     const shown: { title: string; body: string; onClick?: () => void }[] = [];
-    const platform = { notify: (o: { title: string; body: string; onClick?: () => void }) => shown.push(o) };
+    let supported = true;
+    const platform = {
+      notify: (o: { title: string; body: string; onClick?: () => void }) => shown.push(o),
+      canNotify: () => supported,
+    };
     const opened: string[] = [];
     let focused = true;
     let showCalls = 0;
@@ -406,6 +414,37 @@ describe("approvals", () => {
     expect(shown).toHaveLength(2);
     shown[1].onClick!();
     expect(opened).toEqual(["c1"]);
+    supported = false;
+    notifyApproval(platform, () => null, q, (id) => opened.push(id));
+    expect(shown).toHaveLength(2);
+  });
+});
+
+describe("bridge members", () => {
+  it("approvals lists a chat's questions; answerApproval settles with allow only for true; bad input changes nothing", async () => {
+    const platform = new FakePlatform();
+    const win = platform.createWindow({} as never);
+    initIpc({ platform, senderOk: (s) => s.window === win, windows: () => [win], mainWindow: () => win });
+    const h = await harness();
+    installApprovalHandlers(h.tools);
+    const asked = h.tools.impl.request_approval({ action: "Отклик" }, { chatId: "c1", mode: "auto" });
+    const [q] = h.tools.pendingFor("c1");
+
+    expect(await platform.invoke(REQUESTS["agent.approvals"], ["c1"])).toEqual({ ok: true, value: [q] });
+    expect(await platform.invoke(REQUESTS["agent.approvals"], ["other"])).toEqual({ ok: true, value: [] });
+    for (const args of [[], [5], [null], [{ id: q.id }]]) {
+      const reply = (await platform.invoke(REQUESTS["agent.approvals"], args)) as { ok: boolean; message?: string };
+      expect(reply.ok).toBe(false);
+      expect(reply.message).toMatch(/[а-я]/);
+    }
+    for (const args of [[], [5, true], [null, true]]) {
+      expect(((await platform.invoke(REQUESTS["agent.answerApproval"], args)) as { ok: boolean }).ok).toBe(false);
+    }
+    expect(await platform.invoke(REQUESTS["agent.answerApproval"], ["unknown-id", true])).toEqual({ ok: true, value: false });
+    expect(h.tools.pendingFor("c1")).toHaveLength(1);
+    expect(await platform.invoke(REQUESTS["agent.answerApproval"], [q.id, "true"])).toEqual({ ok: true, value: true });
+    expect(text(await asked)).toBe("Отклонено — не выполняй и не повторяй.");
+    expect(await platform.invoke(REQUESTS["agent.answerApproval"], [q.id, true])).toEqual({ ok: true, value: false });
   });
 });
 

@@ -386,13 +386,14 @@ export function isMessageField(label: string): boolean {
  * main window and opens the question's chat.
  */
 export function notifyApproval(
-  platform: Pick<Platform, "notify">,
+  platform: Pick<Platform, "notify" | "canNotify">,
   mainWindow: () => AppWindow | null,
   request: ApprovalRequest,
   openChat: (chatId: string) => void,
 ): void {
   const win = mainWindow();
   if (win && !win.isDestroyed() && win.isFocused()) return;
+  if (platform.canNotify && !platform.canNotify()) return;
   try {
     platform.notify({
       title: `${ASSISTANT_NAME} ждёт подтверждения`,
