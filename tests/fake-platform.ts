@@ -184,7 +184,7 @@ export class FakePlatform implements Platform {
   notificationsSupported = true;
   cookies = {
     get: async (_url: string) => [] as { name: string; value: string; expires?: number }[],
-    remove: async () => {},
+    remove: async (_url: string, _name: string) => {},
   };
   createWindow(options: WindowOptions) {
     const win = new FakeWindow(options);
