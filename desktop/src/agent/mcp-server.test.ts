@@ -148,4 +148,27 @@ describe("long calls", () => {
     const headers = bridge.seen[0].headers;
     expect([headers["x-vorn-token"], headers["x-vorn-chat"], headers["x-vorn-mode"]]).toEqual(["t".repeat(48), "c9", "full"]);
   });
+
+  it("a question answered after nine minutes reaches the engine through the real bridge", async () => {
+    vi.useFakeTimers({ toFake: [...fakeClock.toFake] });
+    const { tools, events } = await startTools();
+    const spec = tools.spec({ chatId: "c5", mode: "auto" });
+    const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
+    const server = await serveTools(serverSide, {
+      url: spec.env.VORN_TOOLS_URL,
+      token: spec.env.VORN_TOOLS_TOKEN,
+      chatId: spec.env.VORN_CHAT_ID,
+      mode: spec.env.VORN_MODE,
+    });
+    cleanups.push(() => server.close());
+    const client = new Client({ name: "test-cli", version: "1.0.0" });
+    await client.connect(clientSide);
+    const call = client.callTool({ name: "request_approval", arguments: { action: "Отклик" } }, undefined, { timeout: 15 * 60_000 });
+    await vi.waitFor(() => expect(tools.pendingFor("c5")).toHaveLength(1));
+    for (let minute = 0; minute < 9; minute++) await vi.advanceTimersByTimeAsync(60_000);
+    expect(tools.answer(tools.pendingFor("c5")[0].id, true)).toBe(true);
+    vi.useRealTimers();
+    expect(await call).toEqual({ content: [{ type: "text", text: "Разрешено — выполняй." }] });
+    expect(events.map((e) => e.event)).toEqual(["approvalRequest", "approvalDone"]);
+  });
 });
