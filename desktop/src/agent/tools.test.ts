@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -156,6 +156,8 @@ describe("tools bridge", () => {
     expect(spec.env).toMatchObject({ VORN_TOOLS_URL: tools.url(), VORN_CHAT_ID: "chat-1", VORN_MODE: "full" });
     expect(spec.env.VORN_TOOLS_TOKEN).toMatch(/^[0-9a-f]{48}$/);
     expect(spec.env.ELECTRON_RUN_AS_NODE).toBe("1");
+    expect(spec.command).toBe(process.execPath);
+    expect(existsSync(spec.args[spec.args.length - 1])).toBe(true);
     expect(tools.spec({ chatId: "chat-1", mode: "auto" }).env.VORN_TOOLS_TOKEN).not.toBe(spec.env.VORN_TOOLS_TOKEN);
     expect(tools.spec({ chatId: null, mode: "weird" }).env).toMatchObject({ VORN_CHAT_ID: "", VORN_MODE: "auto" });
     const other = await harness();

@@ -467,16 +467,23 @@ function diagramCount(json: string | undefined): number {
   }
 }
 
-/** The tool server script: the .ts beside this module in development, the bundled .js outside the archive when packaged. */
+/**
+ * How the tool server runs. Packaged: the bundled `mcp-server.js` beside the core's bundle, taken
+ * from the unpacked copy of the archive so that another process can run it as a plain file.
+ * Development: the source file through tsx, with absolute paths, as the program's working folder
+ * is the chat's.
+ */
 export function serverScript(): { command: string; args: string[] } {
-  const here = dirname(fileURLToPath(import.meta.url));
-  if (runtime().isPackaged) {
+  const rt = runtime();
+  if (rt.isPackaged) {
+    const here = dirname(fileURLToPath(import.meta.url));
     const unpacked = here.replace(/app\.asar(?=[\\/]|$)/, "app.asar.unpacked");
     return { command: process.execPath, args: [join(unpacked, "mcp-server.js")] };
   }
-  const require = createRequire(import.meta.url);
+  const require = createRequire(join(rt.appRoot, "package.json"));
   const tsx = join(dirname(require.resolve("tsx/package.json")), "dist", "loader.mjs");
-  return { command: process.execPath, args: ["--import", pathToFileURL(tsx).href, join(here, "mcp-server.ts")] };
+  const script = join(rt.appRoot, "desktop", "src", "agent", "mcp-server.ts");
+  return { command: process.execPath, args: ["--import", pathToFileURL(tsx).href, script] };
 }
 
 export function createTools(options: ToolsOptions): Tools {
