@@ -145,6 +145,8 @@ async function post(tools: Tools, req: Req): Promise<{ status: number; type: str
   return { status: res.status, type: res.headers.get("content-type"), body: text ? JSON.parse(text) : null };
 }
 
+const READONLY_TEXT = (name: string) =>
+  `Режим «Только чтение»: ${name} недоступен. Скажи пользователю, что нужно переключить режим.`;
 const call = (name: string, args: unknown = {}) => JSON.stringify({ name, arguments: args });
 const text = (result: ToolResult) => result.content.map((c) => (c.type === "text" ? c.text : `[image ${c.mimeType}]`)).join("|");
 
@@ -224,11 +226,18 @@ describe("modes", () => {
     const { tools, browser, canvasEvents } = await harness();
     const res = await post(tools, { chat: "c1", mode: "readonly", body: call(name, { index: 1, name: "n", text: "t" }) });
     expect(res.body).toEqual({
-      content: [{ type: "text", text: `Режим «Только чтение»: ${name} недоступен. Скажи пользователю, что нужно переключить режим.` }],
+      content: [{ type: "text", text: READONLY_TEXT(name) }],
       isError: true,
     });
     expect(browser.clicks).toEqual([]);
     expect(canvasEvents).toEqual([]);
+  });
+
+  it("read-only also holds when the development engine calls a tool directly", async () => {
+    const { tools, browser } = await harness();
+    const res = await tools.impl.browser_click({ index: 1 }, { chatId: "c1", mode: "readonly" });
+    expect(res).toEqual({ content: [{ type: "text", text: READONLY_TEXT("browser_click") }], isError: true });
+    expect(browser.clicks).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -596,7 +596,7 @@ export function createTools(options: ToolsOptions): Tools {
     return host ? ` на ${host}` : "";
   }
 
-  const impl: Record<string, ToolImpl> = {
+  const tools: Record<string, ToolImpl> = {
     async browser_open(args) {
       return textResult(await browser().open(asText(args.url)));
     },
@@ -717,11 +717,19 @@ export function createTools(options: ToolsOptions): Tools {
     },
   };
 
+  // Read-only mode holds for direct callers too (the development engine calls these itself).
+  const impl: Record<string, ToolImpl> = Object.create(null);
+  for (const [name, tool] of Object.entries(tools)) {
+    impl[name] = isWriteTool(name)
+      ? async (args, ctx) => (ctx.mode === "readonly" ? textResult(READONLY_REFUSED(name), true) : tool(args, ctx))
+      : tool;
+  }
+
   // Bridge
 
   async function callTool(name: string, args: Record<string, unknown>, ctx: ToolContext): Promise<ToolResult> {
     if (ctx.mode === "readonly" && isWriteTool(name)) return textResult(READONLY_REFUSED(name), true);
-    const tool = Object.prototype.hasOwnProperty.call(impl, name) ? impl[name] : undefined;
+    const tool = impl[name];
     if (!tool) return textResult(`Нет инструмента ${name}`, true);
     try {
       return await tool(args, ctx);
