@@ -170,6 +170,7 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     emitAccess,
     mainWindow,
     notify: (notification) => platform.notify(notification),
+    canNotify: () => (platform.canNotify ? platform.canNotify() : true),
     openChat,
   });
   handle("agent.chats", one(pagingArg), ([paging]) => turns.chats(paging));

@@ -59,6 +59,8 @@ export interface TurnsOptions {
   emitAccess: () => void;
   mainWindow: () => AppWindow | null;
   notify: (options: NotificationOptions) => void;
+  /** Whether the system shows notifications at all. */
+  canNotify?: () => boolean;
   openChat: (chatId: string) => void;
 }
 
@@ -313,11 +315,7 @@ export function createTurns(options: TurnsOptions): Turns {
   /** Frees the chat, stores the answer on the chat as it is on disk now, tells the windows. */
   function finish(id: string, turn: Turn, engine: Engine, reply: AssistantMessage, sessionId: string | null, automation: string | null): void {
     if (busy.get(id) === turn) busy.delete(id);
-    try {
-      options.tools.refuseFor(id);
-    } catch (error) {
-      log.warn("pending questions not refused", error);
-    }
+    refusePending(id);
     let stored: ChatRecord | null;
     try {
       const win = options.mainWindow();
@@ -349,6 +347,7 @@ export function createTurns(options: TurnsOptions): Turns {
 
     const win = options.mainWindow();
     if (!win || win.isDestroyed() || win.isFocused()) return;
+    if (options.canNotify && !options.canNotify()) return;
     try {
       options.notify({
         title: automation ? `Автоматизация «${automation}»` : `${ASSISTANT_NAME} ответила`,
@@ -366,18 +365,25 @@ export function createTurns(options: TurnsOptions): Turns {
     }
   }
 
-  function stop(id: string): void {
-    busy.get(id)?.controller.abort();
-  }
-
-  function deleteChat(id: string): void {
-    busy.get(id)?.controller.abort();
-    store.deleteChat(id);
+  function refusePending(id: string): void {
     try {
       options.tools.refuseFor(id);
     } catch (error) {
       log.warn("pending questions not refused", error);
     }
+  }
+
+  function stop(id: string): void {
+    const turn = busy.get(id);
+    if (!turn) return;
+    turn.controller.abort();
+    refusePending(id);
+  }
+
+  function deleteChat(id: string): void {
+    busy.get(id)?.controller.abort();
+    store.deleteChat(id);
+    refusePending(id);
     if (viewing === id) viewing = null;
   }
 

@@ -1,0 +1,237 @@
+// The local agent through its bridge members, as the interface reaches it, with the development
+// engine and the real tools.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakePlatform, type FakeWindow } from "../../../tests/fake-platform.ts";
+import { EVENTS, REQUESTS, type Reply, type RequestMember } from "../channels.ts";
+import { initIpc } from "../ipc.ts";
+import { createOAuth } from "../oauth.ts";
+import { setRuntime } from "../runtime.ts";
+import { setupAgent, type AgentApi } from "./index.ts";
+import { resetRootForTests } from "./paths.ts";
+
+let home: string;
+let platform: FakePlatform;
+let win: FakeWindow;
+let agent: AgentApi | null;
+
+function start(): AgentApi {
+  agent = setupAgent({ origin: "http://127.0.0.1:9", mainWindow: () => win, oauth: createOAuth("http://127.0.0.1:9", () => {}), platform });
+  return agent;
+}
+
+beforeEach(() => {
+  home = mkdtempSync(join(tmpdir(), "vorn-agent-"));
+  process.env.VORN_HOME = join(home, "data");
+  process.env.VORN_QUIET = "1";
+  process.env.VORN_FAKE_ENGINE = "1";
+  process.env.VORN_FAKE_COUNTRY = "DE";
+  resetRootForTests();
+  setRuntime({ isPackaged: false, userDataDir: join(home, "legacy") });
+  platform = new FakePlatform();
+  win = platform.createWindow({ width: 800, height: 600, title: "main", bridge: true });
+  win.visible = true;
+  win.focused = true;
+  initIpc({ platform, senderOk: (sender) => sender.window === win, windows: () => platform.windows, mainWindow: () => win });
+  agent = null;
+});
+
+afterEach(async () => {
+  await agent?.close();
+  rmSync(home, { recursive: true, force: true });
+});
+
+async function call(member: RequestMember, ...args: unknown[]): Promise<Reply> {
+  return (await platform.invoke(REQUESTS[member], args)) as Reply;
+}
+
+async function ok(member: RequestMember, ...args: unknown[]): Promise<any> {
+  const reply = await call(member, ...args);
+  if (!reply.ok) throw new Error(`${member}: ${reply.message}`);
+  return reply.value;
+}
+
+const sent = (channel: string) => win.sent.filter((s) => s.channel === channel).map((s) => s.data as Record<string, any>);
+
+/** Every file of the data folder with its content, to prove that nothing changed. */
+function snapshot(dir = process.env.VORN_HOME!): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) Object.assign(out, snapshot(path));
+    else out[path] = readFileSync(path, "utf8");
+  }
+  return out;
+}
+
+describe("the local agent through the bridge", () => {
+  it("runs a turn of the development engine with an approval, and finds the chat after a restart", async () => {
+    start();
+    const access = await ok("agent.access");
+    expect(access.engines).toEqual([
+      expect.objectContaining({ id: "fake", name: "Тестовый движок", models: ["fake"], efforts: [], auth: "login", needsVpn: true, keyUrl: null, connected: true, account: "dev" }),
+    ]);
+    expect(access.active).toBe("fake");
+
+    const chat = await ok("agent.createChat");
+    expect(chat).toMatchObject({ title: "Новый чат", engine: null, sessionId: null, messages: [] });
+    expect(await ok("agent.send", chat.id, "Пожалуйста, подтверди отправку", [])).toEqual({ ok: true });
+
+    const [question] = await vi.waitFor(() => {
+      const list = sent(EVENTS.approvalRequest);
+      if (list.length === 0) throw new Error("no question yet");
+      return list;
+    });
+    expect(await ok("agent.approvals", chat.id)).toEqual([question]);
+    expect((await ok("agent.chat", chat.id)).running).toBe(true);
+    expect(await ok("agent.answerApproval", question.id, true)).toBe(true);
+
+    const done = await vi.waitFor(() => {
+      const event = sent(EVENTS.chatEvent).find((e) => e.type === "done");
+      if (!event) throw new Error("no answer yet");
+      return event;
+    });
+    expect(sent(EVENTS.chatEvent).map((e) => e.type)).toEqual(["start", "step", "done"]);
+    expect(sent(EVENTS.chatEvent)[1].step).toEqual({ kind: "tool", text: "Спрашиваю разрешение: " });
+    expect(done.message.text).toBe("Ответ пользователя: Разрешено — выполняй.");
+    expect(sent(EVENTS.approvalDone)).toEqual([{ id: question.id, chatId: chat.id, allow: true, timedOut: false }]);
+
+    await agent!.close();
+    resetRootForTests();
+    initIpc({ platform, senderOk: (sender) => sender.window === win, windows: () => platform.windows, mainWindow: () => win });
+    start();
+    const page = await ok("agent.chats", {});
+    expect(page.items.map((i: { id: string; title: string; running: boolean }) => [i.id, i.title, i.running])).toEqual([
+      [chat.id, "Пожалуйста, подтверди отправку", false],
+    ]);
+    const again = await ok("agent.chat", chat.id);
+    expect(again.messages.map((m: { role: string; text: string }) => [m.role, m.text])).toEqual([
+      ["user", "Пожалуйста, подтверди отправку"],
+      ["assistant", "Ответ пользователя: Разрешено — выполняй."],
+    ]);
+    expect(again).toMatchObject({ engine: "fake", sessionId: "fake-1", running: false });
+  });
+
+  it("a stop during a question refuses it; tools that are not built yet fail the turn instead of pretending", async () => {
+    start();
+    const chat = await ok("agent.createChat");
+    await ok("agent.send", chat.id, "подтверди", []);
+    await vi.waitFor(() => expect(sent(EVENTS.approvalRequest)).toHaveLength(1));
+    await ok("agent.stop", chat.id);
+    await vi.waitFor(() => expect(sent(EVENTS.chatEvent).some((e) => e.type === "done")).toBe(true));
+    expect(sent(EVENTS.approvalDone)[0]).toMatchObject({ allow: false });
+    // The development engine does not listen to a stop: its script ends with the refusal.
+    expect(sent(EVENTS.chatEvent).find((e) => e.type === "done")!.message.text).toBe("Ответ пользователя: Отклонено — не выполняй и не повторяй.");
+
+    win.sent = [];
+    await ok("agent.send", chat.id, "Сделай холсты", []);
+    const done = await vi.waitFor(() => {
+      const event = sent(EVENTS.chatEvent).find((e) => e.type === "done");
+      if (!event) throw new Error("no answer yet");
+      return event;
+    });
+    expect(done.message).toMatchObject({ error: true, text: expect.stringMatching(/^Не получилось: /) });
+    expect(sent(EVENTS.canvasOpen)).toEqual([]);
+  });
+
+  it.each([
+    ["unset", undefined, false],
+    ["set in an installed build", "1", true],
+  ])("the development engine does not exist with the switch %s", async (_what, value, packaged) => {
+    if (value === undefined) delete process.env.VORN_FAKE_ENGINE;
+    platform.isPackaged = packaged;
+    start();
+    const access = await ok("agent.access");
+    expect(access.engines).toEqual([]);
+    expect(access.active).toBeNull();
+    const chat = await ok("agent.createChat");
+    expect(await call("agent.send", chat.id, "Привет", [])).toEqual({ ok: false, message: "Подключите движок ИИ: Настройки → Подключения" });
+  });
+
+  it("bad input answers a Russian error and changes nothing", async () => {
+    start();
+    const chat = await ok("agent.createChat");
+    const other = await ok("agent.createChat");
+    await ok("agent.setChatOptions", other.id, { mode: "readonly" });
+    const before = snapshot();
+
+    const refused: [RequestMember, unknown[]][] = [
+      ["agent.chats", ["x"]],
+      ["agent.chats", [[1, 2]]],
+      ["agent.chat", [5]],
+      ["agent.chat", ["!!!"]],
+      ["agent.chat", ["a".repeat(500)]],
+      ["agent.chat", []],
+      ["agent.deleteChat", [{}]],
+      ["agent.deleteChat", ["../.."]],
+      ["agent.setChatOptions", [chat.id, "full"]],
+      ["agent.setChatOptions", [chat.id, { mode: "max" }]],
+      ["agent.setChatOptions", [chat.id, { engine: { id: 1 } }]],
+      ["agent.send", [chat.id, 5, []]],
+      ["agent.send", [chat.id, "Привет", "files"]],
+      ["agent.send", [chat.id, "Привет", [{ kind: 5 }]]],
+      ["agent.send", [chat.id, "Привет", [{ kind: "file", name: "a.pdf" }]]],
+      ["agent.send", [null, "Привет", []]],
+      ["agent.stop", [null]],
+      ["agent.setViewing", [5]],
+      ["agent.access", []],
+      ["agent.connect", [5, {}]],
+      ["agent.connect", ["fake", { key: 5 }]],
+      ["agent.connect", ["nope", {}]],
+      ["agent.submitCode", ["fake"]],
+      ["agent.cancelConnect", [[]]],
+      ["agent.disconnect", [{}]],
+      ["agent.setActive", [[]]],
+      ["setConfig", ["theme"]],
+      ["setConfig", ["activeEngine", "fake"]],
+      ["agent.approvals", [5]],
+      ["agent.answerApproval", [5, true]],
+    ];
+    for (const [member, args] of refused) {
+      const reply = await call(member, ...args);
+      if (member === "agent.access") continue;
+      expect(reply, `${member} ${JSON.stringify(args)}`).toMatchObject({ ok: false, message: expect.stringMatching(/[а-яё]/i) });
+    }
+
+    const unknown: [RequestMember, unknown[], unknown][] = [
+      ["agent.chat", ["nochat"], null],
+      ["agent.setChatOptions", ["nochat", { mode: "full" }], null],
+      ["agent.send", ["nochat", "Привет", []], null],
+      ["agent.send", [chat.id, "   ", []], null],
+      ["agent.stop", ["nochat"], null],
+      ["agent.setViewing", ["nochat"], null],
+      ["agent.deleteChat", ["nochat"], null],
+      ["agent.approvals", ["nochat"], []],
+      ["agent.answerApproval", ["nope", true], false],
+    ];
+    for (const [member, args, value] of unknown) {
+      expect(await call(member, ...args), `${member} ${JSON.stringify(args)}`).toEqual({ ok: true, value });
+    }
+
+    expect(snapshot()).toEqual(before);
+    expect(sent(EVENTS.chatEvent)).toEqual([]);
+  });
+
+  it("a corrupt chat file takes no other chat with it", async () => {
+    start();
+    const good = await ok("agent.createChat");
+    const bad = await ok("agent.createChat");
+    writeFileSync(join(process.env.VORN_HOME!, "chats", bad.id, "chat.json"), "{ not json");
+    expect(await ok("agent.chat", bad.id)).toBeNull();
+    const page = await ok("agent.chats", { offset: 0, limit: 10 });
+    expect(page).toMatchObject({ total: 1, hasMore: false, items: [{ id: good.id, running: false }] });
+    expect(await ok("agent.send", good.id, "подтверди", [])).toEqual({ ok: true });
+    await vi.waitFor(() => expect(sent(EVENTS.approvalRequest)).toHaveLength(1));
+    expect(await ok("agent.answerApproval", sent(EVENTS.approvalRequest)[0].id, false)).toBe(true);
+    await vi.waitFor(() => expect(sent(EVENTS.chatEvent).some((e) => e.type === "done")).toBe(true));
+  });
+
+  it("the interface reads and sets only its three config keys", async () => {
+    start();
+    await ok("setConfig", "theme", "dark");
+    expect(await call("setConfig", "ruUser", "1")).toEqual({ ok: false, message: "нельзя" });
+    expect(await ok("config")).toEqual({ theme: "dark" });
+  });
+});
