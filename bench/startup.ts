@@ -1,14 +1,18 @@
 // Start-up: from process start to the main window's first paint of the interface, against the
 // same Chromium opening a static page, measured side by side in one run.
+// Both sides start a fresh Node process that drives Chromium through playwright-core, so the
+// ratio is what the core adds on top of the bare browser.
 // Run: npx tsx bench/startup.ts [rounds]
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromiumExecutable } from "../desktop/src/platform/chromium/index.ts";
+import { spawnSync } from "node:child_process";
+import { chromiumExecutable, FLAGS } from "../desktop/src/platform/chromium/index.ts";
 import { startCabinet } from "../cabinet-dev/server.ts";
 import { FIXTURE_RENDERER, makeDirs, RunningCore } from "../tests/core.ts";
 
+const root = join(import.meta.dirname, "..");
 const rounds = Number(process.argv[2] ?? 3);
 const TARGET = 1.5;
 
@@ -25,20 +29,26 @@ async function firstPaintAt(page: Page): Promise<number> {
   return (await page.evaluate(FIRST_PAINT)) as number;
 }
 
-async function staticPage(): Promise<number> {
+/** The same Chromium, started through the same driver by a fresh Node process, opening a static page. */
+function staticPage(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), "vorn-bench-"));
+  const script = `
+    import { chromium } from "playwright-core";
+    const context = await chromium.launchPersistentContext(${JSON.stringify(dir)}, {
+      executablePath: ${JSON.stringify(chromiumExecutable())},
+      headless: true,
+      args: ${JSON.stringify(FLAGS)},
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto("data:text/html,<!doctype html><meta charset=utf-8><p>Vornaly</p>");
+    process.stdout.write(String(await page.evaluate(${JSON.stringify(FIRST_PAINT)})));
+    await context.close();`;
   const started = Date.now();
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumExecutable(),
-    headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto("data:text/html,<!doctype html><meta charset=utf-8><p>Vornaly</p>");
-  const paint = await firstPaintAt(page);
-  await context.close();
+  const child = spawnSync(process.execPath, ["--input-type=module", "-e", script], { cwd: root, encoding: "utf8" });
   rmSync(dir, { recursive: true, force: true });
-  return paint - started;
+  const paint = Number(child.stdout);
+  if (!Number.isFinite(paint) || paint === 0) throw new Error(`the static page did not paint: ${child.stderr}`);
+  return Promise.resolve(paint - started);
 }
 
 async function application(origin: string, renderer: string): Promise<number> {
@@ -54,7 +64,7 @@ async function application(origin: string, renderer: string): Promise<number> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const cabinet = await startCabinet({ port: 0, testRoutes: true });
-const built = join(import.meta.dirname, "..", "renderer");
+const built = join(root, "renderer");
 const renderer = existsSync(join(built, "index.html")) ? built : FIXTURE_RENDERER;
 const app: number[] = [];
 const plain: number[] = [];

@@ -48,7 +48,7 @@ export interface RecordedState {
   protocols: string[];
 }
 
-const FLAGS = [
+export const FLAGS = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",
