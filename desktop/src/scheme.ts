@@ -107,7 +107,22 @@ function crossSite(request: Request): boolean {
 export function createSchemeHandler(options: SchemeOptions) {
   const servePath = options.servePath ?? canvasFilePath;
 
-  async function send(request: Request, url: URL, headers: Headers, body: RequestInit["body"]): Promise<Response> {
+  /**
+   * The cabinet address for an `/api/` request. `app` URLs keep backslashes as they are, an http
+   * URL reads them as slashes, so `/api\..\x` would climb out of `/api/`: such a path is refused.
+   */
+  function cabinetUrl(url: URL): URL | null {
+    try {
+      const base = new URL(options.origin);
+      const target = new URL(options.origin + url.pathname + url.search);
+      const prefix = base.pathname.replace(/\/+$/, "") + "/api/";
+      return target.origin === base.origin && target.pathname.startsWith(prefix) ? target : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function send(request: Request, target: URL, headers: Headers, body: RequestInit["body"]): Promise<Response> {
     const init: RequestInit & { duplex?: "half" } = {
       method: request.method,
       headers,
@@ -118,7 +133,7 @@ export function createSchemeHandler(options: SchemeOptions) {
       init.body = body;
       init.duplex = "half";
     }
-    return options.fetch(new Request(options.origin + url.pathname + url.search, init));
+    return options.fetch(new Request(target, init));
   }
 
   function passOn(reply: Response): Response {
@@ -135,6 +150,8 @@ export function createSchemeHandler(options: SchemeOptions) {
 
   async function proxyApi(request: Request, url: URL): Promise<Response> {
     if (crossSite(request)) return json(403, CROSS_SITE_ERROR);
+    const target = cabinetUrl(url);
+    if (!target) return notFound();
     const headers = new Headers();
     request.headers.forEach((value, name) => {
       if (!STRIP_REQ_HEADERS.has(name.toLowerCase())) headers.append(name, value);
@@ -143,7 +160,7 @@ export function createSchemeHandler(options: SchemeOptions) {
     const body = method === "GET" || method === "HEAD" ? null : request.body;
     let reply: Response;
     try {
-      reply = await send(request, url, headers, body);
+      reply = await send(request, target, headers, body);
     } catch (error) {
       log.warn("cabinet request failed", url.pathname, error);
       return json(502, NETWORK_ERROR);
@@ -172,7 +189,7 @@ export function createSchemeHandler(options: SchemeOptions) {
       if (restored) {
         await reply.body?.cancel().catch(() => {});
         try {
-          reply = await send(request, url, headers, null);
+          reply = await send(request, target, headers, null);
         } catch (error) {
           log.warn("cabinet request failed", url.pathname, error);
           return json(502, NETWORK_ERROR);
