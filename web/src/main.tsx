@@ -1,10 +1,20 @@
+// Boot: keep the visit's attribution, then router, session and the route switch.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./styles.css";
-import { App } from "./App.tsx";
+import { AppRoutes } from "./AppRoutes.tsx";
+import { captureTouch } from "./touch.ts";
+import { RouterProvider } from "./useRouter.tsx";
+import { SessionProvider } from "./useSession.tsx";
+
+captureTouch();
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <App />
+    <RouterProvider mode="history">
+      <SessionProvider>
+        <AppRoutes />
+      </SessionProvider>
+    </RouterProvider>
   </StrictMode>,
 );

@@ -1,0 +1,3 @@
+export * from "./motion.ts";
+export * from "./BannerPresence.tsx";
+export * from "./Banner.tsx";

@@ -1,0 +1,2 @@
+export * from "./dividers.ts";
+export * from "./Card.tsx";

@@ -1,0 +1,2 @@
+export * from "./safeHref.ts";
+export * from "./Link.tsx";

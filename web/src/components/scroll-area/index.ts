@@ -1,0 +1,2 @@
+export * from "./useTouchPointer.ts";
+export * from "./ScrollArea.tsx";

@@ -1,0 +1,72 @@
+// Building blocks of settings and account pages.
+import type { ReactNode } from "react";
+import { joinClasses } from "../tokens/classes.ts";
+import { typeClass } from "../tokens/type.ts";
+
+export function SettingsSection({
+  title,
+  description,
+  action,
+  children,
+  className,
+}: {
+  title: ReactNode;
+  description?: ReactNode;
+  action?: ReactNode;
+  children?: ReactNode;
+  className?: string;
+}) {
+  return (
+    <section
+      data-slot="settings-section"
+      className={joinClasses(
+        "border-t border-border pt-7 mt-7 first:mt-0 first:border-t-0 first:pt-0",
+        className,
+      )}
+    >
+      <div className="flex items-start gap-3">
+        <div className="min-w-0 flex-1">
+          <h2 className={joinClasses(typeClass("title"), "weight-semibold text-fg m-0")}>{title}</h2>
+          {description ? <p className={joinClasses(typeClass("body"), "text-muted m-0")}>{description}</p> : null}
+        </div>
+        {action ? <div className="shrink-0">{action}</div> : null}
+      </div>
+      <div className="mt-4 flex flex-col gap-2">{children}</div>
+    </section>
+  );
+}
+
+export function SettingsRow({
+  media,
+  title,
+  meta,
+  badge,
+  action,
+  className,
+}: {
+  media?: ReactNode;
+  title: ReactNode;
+  meta?: ReactNode;
+  badge?: ReactNode;
+  action?: ReactNode;
+  className?: string;
+}) {
+  return (
+    <div
+      data-slot="settings-row"
+      className={joinClasses("flex items-center gap-3 rounded-[12px] border border-border p-3", className)}
+    >
+      <div className="flex size-10 shrink-0 items-center justify-center rounded-[8px] bg-muted-fill text-fg [&_svg]:size-5">
+        {media}
+      </div>
+      <div className="min-w-0 flex-1">
+        <div className="flex flex-wrap items-center gap-x-2 gap-y-1">
+          <span className={joinClasses(typeClass("subtitle"), "weight-semibold text-fg")}>{title}</span>
+          {badge}
+        </div>
+        {meta ? <div className={joinClasses(typeClass("caption"), "text-muted")}>{meta}</div> : null}
+      </div>
+      {action ? <div className="flex shrink-0 items-center gap-1.5">{action}</div> : null}
+    </div>
+  );
+}

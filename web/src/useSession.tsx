@@ -1,0 +1,82 @@
+// The sign-in state: the service's public config, the signed-in user and a one-off notice.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { api, ApiError } from "./api.ts";
+import type { MeRecord, SessionConfig } from "./api-types.ts";
+
+export type SessionStatus = "loading" | "authed" | "anon";
+
+export interface Notice {
+  text: string;
+  kind: "success" | "warning" | "error";
+}
+
+export interface SessionValue {
+  status: SessionStatus;
+  config: SessionConfig;
+  me: MeRecord | null;
+  setMe: (me: MeRecord | null) => void;
+  refresh: () => Promise<void>;
+  notice: Notice | null;
+  setNotice: (notice: Notice | null) => void;
+}
+
+// The service's Telegram bot; settings of the service, used until /api/config answers.
+export const BOT_USERNAME = "vornaly_bot";
+export const BOT_URL = "https://t.me/vornaly_bot";
+
+export const DEFAULT_CONFIG: SessionConfig = Object.freeze({
+  bot: Object.freeze({ username: BOT_USERNAME, url: BOT_URL }),
+  login_code: Object.freeze({ length: 12, ttl_seconds: 900, resend_cooldown_seconds: 120 }),
+}) as SessionConfig;
+
+export const SessionContext = createContext<SessionValue | null>(null);
+
+export function SessionProvider({ children }: { children?: ReactNode }) {
+  const [status, setStatus] = useState<SessionStatus>("loading");
+  const [config, setConfig] = useState<SessionConfig>(DEFAULT_CONFIG);
+  const [me, setMeState] = useState<MeRecord | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
+
+  const setMe = useCallback((next: MeRecord | null) => {
+    setMeState(next);
+    setStatus(next ? "authed" : "anon");
+  }, []);
+
+  const refresh = useCallback(async () => {
+    try {
+      setMe(await api.me());
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401) {
+        setMe(null);
+        return;
+      }
+      throw error;
+    }
+  }, [setMe]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per page load, also under StrictMode's double effect run.
+    if (started.current) return;
+    started.current = true;
+    api.config().then(
+      (reply) => setConfig(reply && typeof reply === "object" ? reply : DEFAULT_CONFIG),
+      () => setConfig(DEFAULT_CONFIG),
+    );
+    refresh().catch(() => {
+      setStatus((current) => (current === "loading" ? "anon" : current));
+    });
+  }, [refresh]);
+
+  const value = useMemo<SessionValue>(
+    () => ({ status, config, me, setMe, refresh, notice, setNotice }),
+    [status, config, me, setMe, refresh, notice],
+  );
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
+
+export function useSession(): SessionValue {
+  const value = useContext(SessionContext);
+  if (!value) throw new Error("useSession outside SessionProvider");
+  return value;
+}
