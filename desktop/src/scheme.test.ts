@@ -12,7 +12,7 @@ import { log } from "./log.ts";
 import { createSchemeHandler, STRIP_REQ_HEADERS, type SchemeOptions, type SchemeSignIn } from "./scheme.ts";
 
 const FIXTURE = resolve(fileURLToPath(new URL(".", import.meta.url)), "..", "..", "tests", "fixtures", "scheme");
-const RENDERER = join(FIXTURE, "renderer");
+const RENDERER = join(FIXTURE, "build");
 const INDEX = readFileSync(join(RENDERER, "index.html"), "utf8");
 
 type Handler = ReturnType<typeof createSchemeHandler>;
@@ -92,7 +92,7 @@ describe("the interface's files", () => {
     ["encoded dot segments", "/%2e%2e/%2E%2E/secret.txt"],
     ["an encoded slash climbing out", "/..%2fsecret.txt"],
     ["an encoded slash climbing far", "/..%2f..%2f..%2f..%2f..%2f..%2fetc%2fpasswd"],
-    ["a sibling folder sharing the name's start", "/..%2frenderer-evil%2fsecret.txt"],
+    ["a sibling folder sharing the name's start", "/..%2fbuild-evil%2fsecret.txt"],
     ["backslashes", "/..\\secret.txt"],
     ["encoded backslashes", "/..%5c..%5csecret.txt"],
     ["a doubled slash", "//etc/passwd"],
@@ -114,7 +114,7 @@ describe("the interface's files", () => {
     const other = handler({ rendererDir: RENDERER + "/", rendererIndex: "other.html" });
     const body = await (await get(other, "app://vorn/chats/abc")).text();
     expect(body).toContain("<title>other</title>");
-    expect(await (await get(other, "app://vorn/..%2frenderer-evil%2fsecret.txt")).text()).toContain("<title>other</title>");
+    expect(await (await get(other, "app://vorn/..%2fbuild-evil%2fsecret.txt")).text()).toContain("<title>other</title>");
     expect(await (await get(other, "app://vorn/app.js")).text()).toBe("export const app = 1;\n");
   });
 
@@ -419,16 +419,17 @@ describe("forwarding /api/ to the cabinet", () => {
     ]);
   });
 
-  it.each([
+  const notRepeated: [string, string, string, Partial<SchemeSignIn>, number, number][] = [
     ["a POST", "POST", "/api/vacancies", {}, 1, 0],
     ["a GET under /api/auth/", "GET", "/api/auth/session", {}, 1, 0],
     ["a GET while signed out", "GET", "/api/me", { signedIn: () => false }, 1, 0],
     ["a GET whose session cannot be restored", "GET", "/api/me", { ensureSession: async () => false }, 1, 1],
     ["a GET whose restore throws", "GET", "/api/me", { ensureSession: async () => Promise.reject(new Error("x")) }, 1, 1],
     ["a GET still refused after the restore", "GET", "/api/me", {}, 2, 1],
-  ] as const)("%s that gets 401 is sent %i time(s), restoring %i time(s)", async (_name, method, path, overrides, sends, restores) => {
+  ];
+  it.each(notRepeated)("%s that gets 401 is sent %i time(s), restoring %i time(s)", async (_name, method, path, overrides, sends, restores) => {
     vi.spyOn(log, "warn").mockImplementation(() => {});
-    const service = signIn({ ...overrides, ensureSession: vi.fn(overrides.ensureSession ?? (async () => true)) } as Partial<SchemeSignIn>);
+    const service = signIn({ ...overrides, ensureSession: vi.fn(overrides.ensureSession ?? (async () => true)) });
     const sent: Request[] = [];
     const handle = handler({
       fetch: async (request) => {
