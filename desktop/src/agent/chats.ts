@@ -2,7 +2,7 @@
 // chats with the most recently written first. Every change reads, changes and writes without a
 // wait in between, so operations interleaving on the event loop never lose each other's changes.
 import { randomUUID } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, type Stats } from "node:fs";
 import { join } from "node:path";
 import { log } from "../log.ts";
 import { chatDir, chatPath, chatsDir, root, writeFileAtomic } from "./paths.ts";
@@ -202,9 +202,25 @@ export function createChatStore(): ChatStore {
   /** Chats deleted in this run: nothing may write them back. */
   const deleted = new Set<string>();
 
+  // The parsed index, valid while the file on disk is the one it was read from (or written as):
+  // a list page of thousands of chats then costs a stat instead of a parse.
+  let cached: { mtimeMs: number; size: number; ino: number; list: readonly ChatIndexEntry[] } | null = null;
+
+  function remember(path: string, list: ChatIndexEntry[], known?: Stats): void {
+    try {
+      const st = known ?? statSync(path);
+      cached = { mtimeMs: st.mtimeMs, size: st.size, ino: st.ino, list: list.map((entry) => Object.freeze({ ...entry })) };
+    } catch {
+      cached = null;
+    }
+  }
+
   function writeIndex(list: ChatIndexEntry[]): void {
     chatsDir();
-    writeFileAtomic(indexPath(), toJson(list));
+    const path = indexPath();
+    cached = null;
+    writeFileAtomic(path, toJson(list));
+    remember(path, list);
   }
 
   /** The index rebuilt from the chat folders, newest first; unreadable chat files are skipped. */
@@ -222,11 +238,15 @@ export function createChatStore(): ChatStore {
   function listChats(): ChatIndexEntry[] {
     const path = indexPath();
     let text: string | null = null;
+    let st: Stats | undefined;
     try {
+      st = statSync(path);
+      if (cached && cached.mtimeMs === st.mtimeMs && cached.size === st.size && cached.ino === st.ino) return cached.list.slice();
       text = readFileSync(path, "utf8");
     } catch {
       text = null;
     }
+    cached = null;
     if (text !== null) {
       let list: ChatIndexEntry[] | null = null;
       try {
@@ -234,7 +254,11 @@ export function createChatStore(): ChatStore {
       } catch {
         list = null;
       }
-      if (list) return list;
+      if (list) {
+        // The stat from before the read: a change meanwhile makes the next read parse again.
+        remember(path, list, st);
+        return list;
+      }
       setAside(path);
     } else if (chatFolders().length === 0) {
       return [];
