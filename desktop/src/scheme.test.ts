@@ -235,6 +235,18 @@ describe("forwarding /api/ to the cabinet", () => {
     expect(forwarded.url).toBe(`${cabinet.url}/api/echo?a=1&b=%20x`);
   });
 
+  it("keeps the headers of the page's own connection to itself", async () => {
+    const { handle } = forwarding();
+    const reply = await get(handle, "app://vorn/api/echo", {
+      headers: { connection: "keep-alive, x-hop", "keep-alive": "timeout=5", "x-hop": "1", expect: "100-continue", "x-kept": "1" },
+    });
+    expect(reply.status).toBe(200);
+    const echo = (await reply.json()) as Echo;
+    expect(echo.headers["x-hop"]).toBeUndefined();
+    expect(echo.headers.expect).toBeUndefined();
+    expect(echo.headers["x-kept"]).toBe("1");
+  });
+
   it("reads /api/me with the shared session: 401 signed out, 200 signed in", async () => {
     const { store, handle } = forwarding();
     const out = await get(handle, "app://vorn/api/me", { headers: { cookie: "vo_cabinet_session=forged" } });

@@ -8,6 +8,8 @@ import { log } from "./log.ts";
 import { APP_HOST, APP_URL } from "./settings.ts";
 
 export const STRIP_REQ_HEADERS = new Set(["host", "origin", "referer", "cookie", "content-length"]);
+/** Hop-by-hop headers belong to one connection; a client that is handed them refuses the request. */
+const HOP_BY_HOP = new Set(["connection", "keep-alive", "proxy-connection", "transfer-encoding", "te", "trailer", "upgrade", "expect"]);
 /** The body of a forwarded reply is decoded by the platform's client, so these no longer fit it. */
 const STRIP_REPLY_HEADERS = new Set(["content-encoding", "content-length", "transfer-encoding", "connection", "keep-alive"]);
 
@@ -153,8 +155,12 @@ export function createSchemeHandler(options: SchemeOptions) {
     const target = cabinetUrl(url);
     if (!target) return notFound();
     const headers = new Headers();
+    const perConnection = new Set(
+      (request.headers.get("connection") ?? "").split(",").map((name) => name.trim().toLowerCase()),
+    );
     request.headers.forEach((value, name) => {
-      if (!STRIP_REQ_HEADERS.has(name.toLowerCase())) headers.append(name, value);
+      const lower = name.toLowerCase();
+      if (!STRIP_REQ_HEADERS.has(lower) && !HOP_BY_HOP.has(lower) && !perConnection.has(lower)) headers.append(name, value);
     });
     const method = request.method.toUpperCase();
     const body = method === "GET" || method === "HEAD" ? null : request.body;
