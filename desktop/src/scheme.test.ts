@@ -371,6 +371,13 @@ describe("forwarding /api/ to the cabinet", () => {
     expect(await reply.json()).toEqual({ error: { code: "network", message: "Нет связи с сервером. Проверьте интернет." } });
   });
 
+  it("answers with the network envelope when the origin setting is no address", async () => {
+    vi.spyOn(log, "warn").mockImplementation(() => {});
+    const reply = await get(handler({ origin: "vornaly.ru", fetch: (r) => fetch(r) }), "app://vorn/api/me");
+    expect(reply.status).toBe(502);
+    expect(((await reply.json()) as { error: { code: string } }).error.code).toBe("network");
+  });
+
   it("signs out locally after the cabinet's logout, for POST only", async () => {
     const order: string[] = [];
     const service = signIn({

@@ -114,14 +114,10 @@ export function createSchemeHandler(options: SchemeOptions) {
    * URL reads them as slashes, so `/api\..\x` would climb out of `/api/`: such a path is refused.
    */
   function cabinetUrl(url: URL): URL | null {
-    try {
-      const base = new URL(options.origin);
-      const target = new URL(options.origin + url.pathname + url.search);
-      const prefix = base.pathname.replace(/\/+$/, "") + "/api/";
-      return target.origin === base.origin && target.pathname.startsWith(prefix) ? target : null;
-    } catch {
-      return null;
-    }
+    const base = new URL(options.origin);
+    const target = new URL(options.origin + url.pathname + url.search);
+    const prefix = base.pathname.replace(/\/+$/, "") + "/api/";
+    return target.origin === base.origin && target.pathname.startsWith(prefix) ? target : null;
   }
 
   async function send(request: Request, target: URL, headers: Headers, body: RequestInit["body"]): Promise<Response> {
@@ -152,7 +148,14 @@ export function createSchemeHandler(options: SchemeOptions) {
 
   async function proxyApi(request: Request, url: URL): Promise<Response> {
     if (crossSite(request)) return json(403, CROSS_SITE_ERROR);
-    const target = cabinetUrl(url);
+    let target: URL | null;
+    try {
+      target = cabinetUrl(url);
+    } catch (error) {
+      // An origin setting that is no address: the cabinet cannot be reached.
+      log.warn("cabinet request failed", url.pathname, error);
+      return json(502, NETWORK_ERROR);
+    }
     if (!target) return notFound();
     const headers = new Headers();
     const perConnection = new Set(
