@@ -243,7 +243,13 @@ export function createUpdates(
     const make =
       options.updater ??
       updaterFactory ??
-      (() => createFeedUpdater({ version: () => platform.version, allowed: feedAllowed, quit: () => shell().quit() }));
+      (() =>
+        createFeedUpdater({
+          version: () => platform.version,
+          allowed: feedAllowed,
+          quit: () => shell().quit(),
+          stallMs: Math.min(stallMs, 60_000),
+        }));
     client = make();
     client.setLogger({
       info: (m) => logLine("INFO", m),
