@@ -1,0 +1,106 @@
+import { act, cleanup, render, renderHook, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_CONFIG, SessionProvider, useSession, type SessionValue } from "./useSession.tsx";
+
+type Route = { status: number; body?: unknown } | "offline" | "hang";
+
+function stubApi(routes: Record<string, Route>) {
+  const asked: string[] = [];
+  vi.stubGlobal("fetch", (url: string) => {
+    asked.push(url);
+    const route = routes[url] ?? { status: 404 };
+    if (route === "offline") return Promise.reject(new TypeError("Failed to fetch"));
+    if (route === "hang") return new Promise(() => {});
+    return Promise.resolve(new Response(route.body === undefined ? "" : JSON.stringify(route.body), { status: route.status }));
+  });
+  return asked;
+}
+
+let latest: SessionValue | null = null;
+function Probe() {
+  latest = useSession();
+  return <div data-testid="status">{latest.status}</div>;
+}
+
+const me = { account: { email: "anna@example.ru", email_verified: true, telegram: { username: null }, created_at: "2025-01-01T00:00:00Z" } };
+const config = { bot: { username: "test_bot", url: "https://t.me/test_bot" } };
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  latest = null;
+});
+
+describe("session start", () => {
+  it.each<[string, Record<string, Route>, string, unknown, unknown]>([
+    ["signed in", { "/api/config": { status: 200, body: config }, "/api/me": { status: 200, body: me } }, "authed", config, me],
+    ["signed out (401)", { "/api/config": { status: 200, body: config }, "/api/me": { status: 401, body: { error: { code: "unauthorized", message: "Войдите." } } } }, "anon", config, null],
+    ["API unreachable", { "/api/config": "offline", "/api/me": "offline" }, "anon", DEFAULT_CONFIG, null],
+    ["desktop forwarding offline (502 network)", { "/api/config": { status: 502, body: { error: { code: "network", message: "Нет связи" } } }, "/api/me": { status: 502, body: { error: { code: "network", message: "Нет связи" } } } }, "anon", DEFAULT_CONFIG, null],
+    ["server failure on me", { "/api/config": { status: 200, body: config }, "/api/me": { status: 500, body: "<html>" } }, "anon", config, null],
+  ])("%s", async (_name, routes, status, expectedConfig, expectedMe) => {
+    const asked = stubApi(routes);
+    render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    expect(screen.getByTestId("status").textContent).toBe("loading");
+    expect(latest!.config).toEqual(DEFAULT_CONFIG);
+    await waitFor(() => expect(screen.getByTestId("status").textContent).toBe(status));
+    await waitFor(() => expect(latest!.config).toEqual(expectedConfig));
+    expect(latest!.me).toEqual(expectedMe);
+    expect(asked.sort()).toEqual(["/api/config", "/api/me"]);
+  });
+
+  it("does not wait for the config before the user", async () => {
+    stubApi({ "/api/config": "hang", "/api/me": { status: 200, body: me } });
+    render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    await waitFor(() => expect(latest!.status).toBe("authed"));
+    expect(latest!.config).toEqual(DEFAULT_CONFIG);
+  });
+
+  it("keeps the default config's login code values", () => {
+    expect(DEFAULT_CONFIG.login_code).toEqual({ length: 12, ttl_seconds: 900, resend_cooldown_seconds: 120 });
+    expect(DEFAULT_CONFIG.bot.username).toBeTruthy();
+  });
+});
+
+describe("session operations", () => {
+  it("setMe and refresh change the status; a failing refresh passes its error on and keeps the state", async () => {
+    const routes: Record<string, Route> = { "/api/config": { status: 200, body: config }, "/api/me": { status: 200, body: me } };
+    stubApi(routes);
+    render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    await waitFor(() => expect(latest!.status).toBe("authed"));
+    act(() => latest!.setMe(null));
+    expect(latest!.status).toBe("anon");
+
+    await act(() => latest!.refresh());
+    expect(latest!.status).toBe("authed");
+
+    routes["/api/me"] = { status: 500, body: { error: { code: "internal", message: "Сбой" } } };
+    await expect(latest!.refresh()).rejects.toMatchObject({ status: 500, code: "internal" });
+    expect(latest!.status).toBe("authed");
+
+    routes["/api/me"] = { status: 401 };
+    await act(() => latest!.refresh());
+    expect(latest!.status).toBe("anon");
+    expect(latest!.me).toBeNull();
+
+    act(() => latest!.setNotice({ text: "Почта подтверждена и сохранена", kind: "success" }));
+    expect(latest!.notice).toEqual({ text: "Почта подтверждена и сохранена", kind: "success" });
+  });
+
+  it("fails outside a provider", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => renderHook(() => useSession())).toThrow("useSession outside SessionProvider");
+  });
+});
