@@ -19,8 +19,9 @@ export function createBridge(transport: BridgeTransport) {
   async function call(member: RequestMember, ...args: unknown[]): Promise<any> {
     const reply = await transport.invoke(REQUESTS[member], args);
     if (!reply || typeof reply !== "object") throw new Error("Нет ответа от приложения.");
-    if (reply.ok) return reply.value;
-    throw new Error(reply.message);
+    if (reply.ok === true) return reply.value;
+    const message = (reply as { message?: unknown }).message;
+    throw new Error(typeof message === "string" && message ? message : "Нет ответа от приложения.");
   }
   const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
   const record = (value: unknown) => (value && typeof value === "object" && !Array.isArray(value) ? value : {});
