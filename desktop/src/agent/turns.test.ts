@@ -69,6 +69,7 @@ let alpha: TestEngine;
 let beta: TestEngine;
 let connected: Set<string>;
 let accessHold: Promise<void> | null;
+let credentialsHold: Promise<void> | null;
 let blocked: boolean;
 let vpnCheck: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let recordLimits: ReturnType<typeof vi.fn<(id: string, windows: unknown[]) => void>>;
@@ -93,6 +94,7 @@ beforeEach(() => {
   beta = new TestEngine("beta");
   connected = new Set(["alpha", "beta"]);
   accessHold = null;
+  credentialsHold = null;
   blocked = false;
   vpnCheck = vi.fn(async () => {});
   recordLimits = vi.fn();
@@ -112,7 +114,10 @@ beforeEach(() => {
     isGeoError,
     vpnMessage: VPN_MESSAGE,
     recordLimits,
-    ensureCredentials: async () => null,
+    ensureCredentials: async () => {
+      if (credentialsHold) await credentialsHold;
+      return null;
+    },
     tools: { ready: Promise.resolve(), refuseFor: (id) => refused.push(id) },
     emitChat: (event) => {
       events.push(event);
@@ -247,6 +252,32 @@ describe("turn pipeline", () => {
       } else {
         expect(store.listChats()).toEqual([]);
       }
+    });
+
+    it.each([
+      ["stop", (t: Turns, id: string) => t.stop(id)],
+      ["delete", (t: Turns, id: string) => t.deleteChat(id)],
+    ])("a %s after the message was stored, before the engine started, never reaches the engine", async (what, act) => {
+      const chat = store.makeChat("Чат");
+      const hold = gate();
+      credentialsHold = hold.promise;
+      const sending = turns.startTurn(chat.id, "Привет", []);
+      await vi.waitFor(() => expect(onDisk(chat.id).messages).toHaveLength(1));
+      act(turns, chat.id);
+      hold.open();
+      if (what === "stop") {
+        expect(await sending).toEqual({ ok: true });
+        const { message } = await done(chat.id);
+        expect(message).toMatchObject({ text: STOP_TEXT, error: false });
+        expect(onDisk(chat.id).messages.map((m) => m.role)).toEqual(["user", "assistant"]);
+      } else {
+        expect(await sending).toBeNull();
+        await settle();
+        expect(events).toEqual([]);
+        expect(existsSync(join(home, "chats", chat.id))).toBe(false);
+      }
+      expect(alpha.calls).toHaveLength(0);
+      expect(turns.isRunning(chat.id)).toBe(false);
     });
 
     it("a stop while the engine works stores the stop text with the steps so far", async () => {
