@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { spawnSync } from "node:child_process";
 import { chromiumExecutable, FLAGS } from "../desktop/src/platform/chromium/index.ts";
 import { startCabinet } from "../cabinet-dev/server.ts";
+import { bundleChromiumCore } from "../scripts/dev.ts";
 import { FIXTURE_RENDERER, makeDirs, RunningCore } from "../tests/core.ts";
 
 const root = join(import.meta.dirname, "..");
@@ -54,7 +55,7 @@ function staticPage(): Promise<number> {
 async function application(origin: string, renderer: string): Promise<number> {
   const dirs = makeDirs();
   const started = Date.now();
-  const core = await RunningCore.start({ origin, dirs, renderer });
+  const core = await RunningCore.start({ origin, dirs, renderer, entry });
   const paint = await firstPaintAt(await core.mainPage());
   await core.stop();
   dirs.remove();
@@ -66,6 +67,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const cabinet = await startCabinet({ port: 0, testRoutes: true });
 const built = join(root, "renderer");
 const renderer = existsSync(join(built, "index.html")) ? built : FIXTURE_RENDERER;
+// The core as `npm start` runs it: bundled JavaScript.
+const entry = await bundleChromiumCore();
 const app: number[] = [];
 const plain: number[] = [];
 for (let i = 0; i < rounds; i++) {

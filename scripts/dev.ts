@@ -35,3 +35,25 @@ export async function cabinetEnv(): Promise<{ env: NodeJS.ProcessEnv; close(): P
   process.stdout.write(`Кабинет для разработки: ${cabinet.url}\n`);
   return { env, close: () => cabinet.close() };
 }
+
+/**
+ * Bundles the core for the chromium adapter into out/chromium (dependencies stay in node_modules):
+ * plain JavaScript starts faster than compiling the TypeScript at every launch.
+ */
+export async function bundleChromiumCore(): Promise<string> {
+  const { build } = await import("esbuild");
+  const source = join(root, "desktop", "src", "platform", "chromium");
+  const out = join(root, "out", "chromium");
+  await build({
+    entryPoints: [join(source, "run.ts")],
+    outfile: join(out, "core.mjs"),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    packages: "external",
+    target: "node20",
+    logLevel: "warning",
+  });
+  await build({ entryPoints: [join(source, "page.ts")], outfile: join(out, "page.js"), bundle: true, format: "iife", target: "es2022", logLevel: "warning" });
+  return join(out, "core.mjs");
+}

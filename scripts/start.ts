@@ -1,14 +1,14 @@
 // `npm start`: the interface build, the development cabinet unless VORN_ORIGIN points elsewhere,
 // then the core on the system Chromium.
 import { spawn } from "node:child_process";
-import { join } from "node:path";
 import { ensureChromium } from "./chromium.ts";
-import { buildInterface, cabinetEnv, root } from "./dev.ts";
+import { buildInterface, bundleChromiumCore, cabinetEnv, root } from "./dev.ts";
 
 ensureChromium();
 buildInterface();
 const cabinet = await cabinetEnv();
-const core = spawn(process.execPath, ["--import", "tsx", join(root, "desktop/src/platform/chromium/run.ts"), ...process.argv.slice(2)], {
+const entry = await bundleChromiumCore();
+const core = spawn(process.execPath, [entry, ...process.argv.slice(2)], {
   cwd: root,
   env: cabinet.env,
   stdio: "inherit",

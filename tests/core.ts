@@ -49,7 +49,11 @@ export interface CoreOptions {
   args?: string[];
   env?: Record<string, string>;
   renderer?: string;
+  /** A bundled core to run instead of the TypeScript source. */
+  entry?: string;
 }
+
+const command = (options: CoreOptions) => (options.entry ? [options.entry] : ["--import", "tsx", RUN]);
 
 function coreEnv(options: CoreOptions): NodeJS.ProcessEnv {
   return {
@@ -67,7 +71,7 @@ function coreEnv(options: CoreOptions): NodeJS.ProcessEnv {
 /** Runs a process of the core to its end (a second instance); gives its exit code and output. */
 export function runOnce(options: CoreOptions, timeoutMs = 30_000): Promise<{ code: number | null; output: string }> {
   return new Promise((resolveRun, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", RUN, ...(options.args ?? [])], {
+    const child = spawn(process.execPath, [...command(options), ...(options.args ?? [])], {
       cwd: root,
       env: coreEnv(options),
       stdio: ["ignore", "pipe", "pipe"],
@@ -100,7 +104,7 @@ export class RunningCore {
   }
 
   static async start(options: CoreOptions): Promise<RunningCore> {
-    const child = spawn(process.execPath, ["--import", "tsx", RUN, ...(options.args ?? [])], {
+    const child = spawn(process.execPath, [...command(options), ...(options.args ?? [])], {
       cwd: root,
       env: coreEnv(options),
       stdio: ["ignore", "pipe", "pipe"],

@@ -85,16 +85,15 @@ export function chromiumExecutable(): string {
 
 let pageScript: string | null = null;
 
-/** The bridge script, bundled once from its TypeScript source. */
-function bridgeScript(appRoot: string): string {
+/** The bridge script: prebuilt beside a bundled core, else bundled once from its TypeScript source. */
+function bridgeScript(): string {
   if (pageScript) return pageScript;
-  const built = join(appRoot, "renderer", "vorn-bridge.js");
-  const source = join(dirname(fileURLToPath(import.meta.url)), "page.ts");
+  const here = dirname(fileURLToPath(import.meta.url));
   try {
-    const out = buildSync({ entryPoints: [source], bundle: true, write: false, format: "iife", target: "es2022" });
-    pageScript = out.outputFiles[0].text;
+    pageScript = readFileSync(join(here, "page.js"), "utf8");
   } catch {
-    pageScript = readFileSync(built, "utf8");
+    const out = buildSync({ entryPoints: [join(here, "page.ts")], bundle: true, write: false, format: "iife", target: "es2022" });
+    pageScript = out.outputFiles[0].text;
   }
   return pageScript;
 }
@@ -277,7 +276,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
           this.invoke(source.page, source.frame, channel, args),
         );
         const config = { origin: secretOrigin, argv: this.options.pageArguments ?? [], platform: process.platform };
-        await page.addInitScript(`var __VORN_PAGE__ = ${JSON.stringify(config)};\n${bridgeScript(options.appRoot)}`);
+        await page.addInitScript(`var __VORN_PAGE__ = ${JSON.stringify(config)};\n${bridgeScript()}`);
       }
       windows.set(page, this);
       this.page = page;
