@@ -13,7 +13,7 @@ import {
   setAutostart,
   setUnread,
   startDigestPoll,
-  TRAY_ICON,
+  trayIcon,
 } from "../desktop/src/tray.ts";
 import { createUpdates } from "../desktop/src/updates.ts";
 import { shellKit, type ShellKit } from "./shell-kit.ts";
@@ -62,8 +62,8 @@ describe("Russian plurals", () => {
 describe("tray and unread count", () => {
   it("creates the tray with its template image and the menu in order", () => {
     createTray();
-    expect(existsSync(TRAY_ICON)).toBe(true);
-    expect(existsSync(TRAY_ICON.replace(".png", "@2x.png"))).toBe(true);
+    expect(existsSync(trayIcon())).toBe(true);
+    expect(existsSync(trayIcon().replace(".png", "@2x.png"))).toBe(true);
     expect(tray().tooltip).toBe("Vornaly");
     expect(labels()).toEqual([
       "Открыть Vornaly",

@@ -1,11 +1,13 @@
 // Tray, dock badge, start at login and the digest poll: the application lives on in the menu bar
 // or notification area and counts the digest vacancies sent since it last looked.
+import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { handle, emitMain, noArgs } from "./ipc.ts";
 import { log } from "./log.ts";
 import { vacanciesText } from "./plural.ts";
 import { PRODUCT_NAME } from "./product.ts";
+import { runtime } from "./runtime.ts";
 import { shell } from "./shell.ts";
 import { readState, writeState } from "./state.ts";
 import { STORE_BUILD } from "./store.ts";
@@ -17,8 +19,19 @@ export const FIRST_POLL_MS = 15_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 const DIGEST_PATH = "/api/vacancies?tab=digest";
 
-/** The template image; the platform picks `trayTemplate@2x.png` beside it by name. */
-export const TRAY_ICON = join(dirname(fileURLToPath(import.meta.url)), "assets", "trayTemplate.png");
+/**
+ * The template image; the platform picks `trayTemplate@2x.png` beside it by name. It lies in
+ * `assets` beside the sources, or beside a bundle of them, or in an installed build's resources.
+ */
+export function trayIcon(): string {
+  const name = "trayTemplate.png";
+  const candidates = [
+    join(dirname(fileURLToPath(import.meta.url)), "assets", name),
+    join(runtime().appRoot, "desktop", "src", "assets", name),
+    join(runtime().resourcesPath, "assets", name),
+  ];
+  return candidates.find((path) => existsSync(path)) ?? candidates[0];
+}
 
 export const TRAY_TEXTS = {
   open: `Открыть ${PRODUCT_NAME}`,
@@ -121,7 +134,7 @@ export function setAutostart(on: boolean): void {
 
 export function createTray(): void {
   if (tray) return;
-  tray = shell().platform.createTray({ tooltip: PRODUCT_NAME, icon: TRAY_ICON });
+  tray = shell().platform.createTray({ tooltip: PRODUCT_NAME, icon: trayIcon() });
   tray.setToolTip(PRODUCT_NAME);
   buildTrayMenu();
 }
