@@ -165,6 +165,32 @@ describe("sign-in through the system browser", () => {
     expect(oauth.signedIn()).toBe(true);
   });
 
+  it("a cancel while the code is being exchanged keeps none of the new tokens", async () => {
+    const oauth = service();
+    const browser = await fakeBrowser(cabinet.url);
+    kit.platform.openExternal = browser.open;
+    const through = kit.platform.fetchImpl;
+    let exchanging!: () => void;
+    const started = new Promise<void>((r) => (exchanging = r));
+    kit.platform.fetchImpl = async (r) => {
+      if (new URL(r.url).pathname !== "/oauth/token") return through(r);
+      exchanging();
+      await new Promise((res) => setTimeout(res, 200));
+      return through(r);
+    };
+    const pending = oauth.login();
+    await started;
+    oauth.cancel();
+    await expect(pending).rejects.toThrow(TEXTS.cancelled);
+    expect(existsSync(tokenFile())).toBe(false);
+    expect(signedInCalls).toBe(0);
+    // The refresh token the cabinet issued meanwhile is revoked.
+    await waitUntil("the revoke", async () => {
+      const state = (await (await fetch(`${cabinet.url}/__test/oauth/state`)).json()) as { refreshTokens: number; tokenRequests: number };
+      return state.tokenRequests === 1 && state.refreshTokens === 0;
+    });
+  });
+
   it("a code used already is refused by the cabinet and nothing is stored", async () => {
     const oauth = service();
     let stolen: URL | undefined;
