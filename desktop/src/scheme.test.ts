@@ -363,12 +363,18 @@ describe("forwarding /api/ to the cabinet", () => {
       });
     });
     vi.spyOn(log, "warn").mockImplementation(() => {});
-    const handle = handler({ origin: `http://127.0.0.1:${closed}`, fetch: (r) => fetch(r), signIn: () => signIn() });
+    const service = signIn();
+    const forget = vi.fn();
+    const handle = handler({ origin: `http://127.0.0.1:${closed}`, fetch: (r) => fetch(r), signIn: () => service, forgetVornMcp: forget });
     const body = method === "GET" ? undefined : "{}";
     const reply = await get(handle, "app://vorn" + path, { method, body });
     expect(reply.status).toBe(502);
     expect(reply.headers.get("content-type")).toBe("application/json");
     expect(await reply.json()).toEqual({ error: { code: "network", message: "Нет связи с сервером. Проверьте интернет." } });
+    // Signing out works offline: the local tokens and tool-server credentials go all the same.
+    const signsOut = method === "POST" && path === "/api/auth/logout";
+    expect(service.logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(forget).toHaveBeenCalledTimes(signsOut ? 1 : 0);
   });
 
   it("answers with the network envelope when the origin setting is no address", async () => {

@@ -167,15 +167,15 @@ export function createSchemeHandler(options: SchemeOptions) {
     });
     const method = request.method.toUpperCase();
     const body = method === "GET" || method === "HEAD" ? null : request.body;
-    let reply: Response;
+    let reply: Response | null = null;
     try {
       reply = await send(request, target, headers, body);
     } catch (error) {
       log.warn("cabinet request failed", url.pathname, error);
-      return json(502, NETWORK_ERROR);
     }
     const signIn = options.signIn();
     if (url.pathname === "/api/auth/logout") {
+      // The local sign-out happens even when the cabinet cannot be reached.
       if (method === "POST") {
         try {
           await signIn?.logout();
@@ -188,7 +188,7 @@ export function createSchemeHandler(options: SchemeOptions) {
           log.warn("forget tool-server credentials failed", error);
         }
       }
-    } else if (reply.status === 401 && method === "GET" && signIn?.signedIn() && !url.pathname.startsWith("/api/auth/")) {
+    } else if (reply && reply.status === 401 && method === "GET" && signIn?.signedIn() && !url.pathname.startsWith("/api/auth/")) {
       let restored = false;
       try {
         restored = await signIn.ensureSession();
@@ -205,7 +205,7 @@ export function createSchemeHandler(options: SchemeOptions) {
         }
       }
     }
-    return passOn(reply);
+    return reply ? passOn(reply) : json(502, NETWORK_ERROR);
   }
 
   async function serveCanvas(pathname: string): Promise<Response> {
