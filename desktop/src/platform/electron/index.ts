@@ -212,6 +212,8 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
     openExternal: (url) => shell.openExternal(url),
     createTray(trayOptions): Tray {
       const icon = trayOptions.icon ? nativeImage.createFromPath(trayOptions.icon) : nativeImage.createEmpty();
+      // A template image follows the menu bar's light or dark look on macOS.
+      if (trayOptions.icon && /Template(@\dx)?\.png$/.test(trayOptions.icon)) icon.setTemplateImage(true);
       const tray = new ElectronTray(icon);
       tray.setToolTip(trayOptions.tooltip);
       return {
