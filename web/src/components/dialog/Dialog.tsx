@@ -124,7 +124,7 @@ export const DialogContent = forwardRef<HTMLDivElement, DialogContentProps>(func
         <motion.div
           data-slot="dialog-backdrop"
           className={joinClasses(place, "inset-0 z-50 bg-black/40 dark:bg-black/80")}
-          style={{ pointerEvents: open ? undefined : "none" }}
+          style={open ? undefined : { pointerEvents: "none" }}
           initial={{ opacity: 0 }}
           animate={{ opacity: open ? 1 : 0 }}
           transition={open ? spring("slow") : exit}
@@ -147,7 +147,8 @@ export const DialogContent = forwardRef<HTMLDivElement, DialogContentProps>(func
             maxWidth: dialogWidths[size][density],
             x: "-50%",
             y: position === "top" ? 0 : "-50%",
-            pointerEvents: open ? undefined : "none",
+            // While open the modal layer sets its own pointer events; only a leaving panel drops them.
+            ...(open ? {} : { pointerEvents: "none" as const }),
             ...style,
           }}
           initial={{ opacity: 0, scale: 0.97 }}

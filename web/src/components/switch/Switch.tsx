@@ -112,7 +112,8 @@ export const Switch = forwardRef<HTMLDivElement, SwitchProps>(function Switch(
         if (!current.dragging && Math.abs(dx) < DRAG_THRESHOLD) return;
         current.dragging = true;
         const range = dragRange(geometry);
-        left.set(Math.min(range.max, Math.max(range.min, current.left + dx)));
+        // jump() also ends a slide still running from the press.
+        left.jump(Math.min(range.max, Math.max(range.min, current.left + dx)));
       }}
       onPointerUp={(event) => end(event, false)}
       onPointerCancel={(event) => end(event, true)}

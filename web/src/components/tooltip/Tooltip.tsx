@@ -92,7 +92,7 @@ export function Tooltip({
               side={side}
               sideOffset={sideOffset}
               className={joinClasses("z-50", contentClassName)}
-              style={{ pointerEvents: open ? undefined : "none" }}
+              style={open ? undefined : { pointerEvents: "none" }}
             >
               <motion.div
                 data-slot="tooltip"

@@ -1,0 +1,310 @@
+import { MotionConfig } from "motion/react";
+import { useRef, useState, type ReactNode } from "react";
+import { Badge, badgeColors, type BadgeColor } from "../components/badge/Badge.tsx";
+import { Banner, BannerAction, BannerActions, BannerDescription, BannerTitle } from "../components/banner/Banner.tsx";
+import { Button } from "../components/button/Button.tsx";
+import { Card, CardAction, CardDescription, CardEyebrow, CardFooter, CardGroup, CardHeader, CardTitle } from "../components/card/Card.tsx";
+import { Dialog, DialogClose, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, DialogTrigger } from "../components/dialog/Dialog.tsx";
+import { FluidHoverHighlight } from "../components/fluid-hover/FluidHoverHighlight.tsx";
+import { useFluidHover, useHoverItemRegistration } from "../components/fluid-hover/useFluidHover.ts";
+import { InputCopy } from "../components/input-copy/InputCopy.tsx";
+import { InputField, InputGroup } from "../components/input/InputField.tsx";
+import { ScrollArea } from "../components/scroll-area/ScrollArea.tsx";
+import { SettingsRow, SettingsSection } from "../components/settings/Settings.tsx";
+import { Switch } from "../components/switch/Switch.tsx";
+import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "../components/table/Table.tsx";
+import { TabsSubtle, TabsSubtleItem, TabsSubtlePanel } from "../components/tabs/Tabs.tsx";
+import { useIcon } from "../components/tokens/icons.tsx";
+import { typeClass } from "../components/tokens/type.ts";
+import { Tooltip } from "../components/tooltip/Tooltip.tsx";
+import { formatTimeAgo } from "../format.ts";
+import { useRouter } from "../useRouter.tsx";
+
+function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
+  return (
+    <section data-testid={id} className="flex flex-col gap-3 border-t border-border pt-6">
+      <h2 className={`${typeClass("title")} weight-semibold m-0`}>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function HoverItem({ index, register, onPick }: { index: number; register: (i: number, e: HTMLElement | null) => void; onPick: (i: number) => void }) {
+  const [element, setElement] = useState<HTMLButtonElement | null>(null);
+  useHoverItemRegistration(register, index, element);
+  return (
+    <button
+      ref={setElement}
+      type="button"
+      data-testid={`hover-item-${index}`}
+      className="relative z-[1] h-8 rounded-[8px] px-3 text-left"
+      onClick={() => onPick(index)}
+    >
+      Пункт {index + 1}
+    </button>
+  );
+}
+
+function HoverList() {
+  const ref = useRef<HTMLDivElement>(null);
+  const hover = useFluidHover(ref, { axis: "y" });
+  const [picked, setPicked] = useState<string>("—");
+  const [inner, setInner] = useState(0);
+  return (
+    <div className="flex items-start gap-6">
+      <div ref={ref} data-testid="hover-list" className="relative flex w-60 flex-col gap-4 p-2" {...hover.handlers}>
+        <FluidHoverHighlight hover={hover} />
+        {[0, 1, 2].map((i) => (
+          <HoverItem key={i} index={i} register={hover.registerItem} onPick={(n) => setPicked(String(n))} />
+        ))}
+        <div className="flex justify-end">
+          <button type="button" data-testid="hover-inner-button" className="relative z-[1] text-muted" onClick={() => setInner((n) => n + 1)}>
+            Своя кнопка
+          </button>
+        </div>
+      </div>
+      <div>
+        <div>Нажат: <span data-testid="hover-picked">{picked}</span></div>
+        <div>Своя кнопка: <span data-testid="hover-inner-count">{inner}</span></div>
+      </div>
+    </div>
+  );
+}
+
+function RouterDemo() {
+  const { path, params, navigate } = useRouter();
+  return (
+    <div className="flex flex-wrap items-center gap-2">
+      <span data-testid="router-path">{path}</span>
+      <span data-testid="router-id">{params.get("id") ?? "—"}</span>
+      <Button size="compact" variant="tertiary" data-testid="go-chats" onClick={() => navigate("/chats?id=abc")}>
+        В чаты
+      </Button>
+      <Button size="compact" variant="tertiary" data-testid="replace-login" onClick={() => navigate("/login", { replace: true })}>
+        Заменить на вход
+      </Button>
+    </div>
+  );
+}
+
+export function Harness() {
+  const Mail = useIcon("mail");
+  const Settings = useIcon("settings");
+  const Search = useIcon("search");
+  const Bell = useIcon("bell");
+  const [tab, setTab] = useState(0);
+  const [on, setOn] = useState(false);
+  const [toggles, setToggles] = useState(0);
+  const [dark, setDark] = useState(() => document.documentElement.classList.contains("dark"));
+  const [email, setEmail] = useState("");
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [selectedCard, setSelectedCard] = useState(1);
+  const [cardClicks, setCardClicks] = useState("—");
+  const [copies, setCopies] = useState(0);
+  const now = Date.now() / 1000;
+  // Tests reopen the dialog while it leaves; the leaving modal layer still holds the pointer.
+  (window as unknown as { harnessDialog?: (open: boolean) => void }).harnessDialog = setDialogOpen;
+
+  return (
+    <MotionConfig reducedMotion="user">
+      <main className="mx-auto flex max-w-[880px] flex-col gap-6 bg-page p-8 text-fg">
+        <header className="flex items-center justify-between">
+          <h1 className={`${typeClass("display")} weight-bold m-0`}>Компоненты</h1>
+          <Switch
+            label="Тёмная тема"
+            checked={dark}
+            onToggle={() => {
+              const next = !dark;
+              setDark(next);
+              document.documentElement.classList.toggle("dark", next);
+            }}
+          />
+        </header>
+
+        <Section id="router" title="Маршруты">
+          <RouterDemo />
+        </Section>
+
+        <Section id="buttons" title="Кнопки">
+          <div className="flex flex-wrap items-center gap-2">
+            <Button>Основная</Button>
+            <Button variant="secondary" leadingIcon={Mail}>Вторичная</Button>
+            <Button variant="tertiary">Третичная</Button>
+            <Button variant="ghost" active>Призрачная</Button>
+            <Button loading data-testid="loading-button">Загрузка</Button>
+            <Button size="icon" variant="tertiary" aria-label="Настройки"><Settings /></Button>
+            <Button size="sm" variant="secondary">Компактная</Button>
+            <Button disabled>Недоступна</Button>
+          </div>
+        </Section>
+
+        <Section id="hover" title="Плавное наведение">
+          <HoverList />
+        </Section>
+
+        <Section id="tabs" title="Вкладки">
+          <TabsSubtle selectedIndex={tab} onSelect={setTab} idPrefix="demo" aria-label="Что показать">
+            <TabsSubtleItem index={0} label="Подборка" />
+            <TabsSubtleItem index={1} label="Все вакансии" />
+            <TabsSubtleItem index={2} label="Удалённо" icon={Search} />
+            <TabsSubtleItem index={3} label="Уведомления" icon={Bell} />
+          </TabsSubtle>
+          {[0, 1, 2, 3].map((i) => (
+            <TabsSubtlePanel key={i} index={i} selectedIndex={tab} idPrefix="demo">
+              <p data-testid="tab-panel" className="m-0 text-muted">Панель {i + 1}</p>
+            </TabsSubtlePanel>
+          ))}
+          <div>Выбрана: <span data-testid="tab-selected">{tab}</span></div>
+        </Section>
+
+        <Section id="tooltips" title="Подсказки">
+          <div className="flex gap-2">
+            <Tooltip content="Подсказка сразу">
+              <Button variant="tertiary" data-testid="tip-default">Обычная</Button>
+            </Tooltip>
+            <Tooltip content="Подсказка позже" delayDuration={500}>
+              <Button variant="tertiary" data-testid="tip-slow">С задержкой</Button>
+            </Tooltip>
+            <Tooltip content="Всегда видна" forceOpen side="right">
+              <Button variant="tertiary">Закреплена</Button>
+            </Tooltip>
+          </div>
+        </Section>
+
+        <Section id="dialog" title="Диалог">
+          <div>
+          <Dialog open={dialogOpen} onOpenChange={setDialogOpen}>
+            <DialogTrigger render={<Button variant="secondary" data-testid="dialog-open" />}>Открыть диалог</DialogTrigger>
+            <DialogContent data-testid="dialog-panel">
+              <DialogHeader>
+                <DialogTitle>Смена почты</DialogTitle>
+                <DialogDescription>Отправим код на новый адрес.</DialogDescription>
+              </DialogHeader>
+              <DialogFooter>
+                <DialogClose render={<Button variant="tertiary" data-testid="dialog-cancel" />}>Отмена</DialogClose>
+                <Button>Выслать код</Button>
+              </DialogFooter>
+            </DialogContent>
+          </Dialog>
+          </div>
+        </Section>
+
+        <Section id="switch" title="Переключатель">
+          <Switch data-testid="switch" label="Продолжать чаты на телефоне" checked={on} onToggle={() => { setOn((v) => !v); setToggles((n) => n + 1); }} />
+          <div>Переключений: <span data-testid="switch-toggles">{toggles}</span></div>
+        </Section>
+
+        <Section id="scroll" title="Прокрутка">
+          <ScrollArea data-testid="scroll-area" className="h-40 w-72 rounded-[12px] border border-border">
+            <div className="p-3">
+              {Array.from({ length: 30 }, (_, i) => (
+                <p key={i} className="m-0 py-1" data-testid={i === 0 ? "scroll-first" : undefined}>
+                  Строка {i + 1}
+                </p>
+              ))}
+            </div>
+          </ScrollArea>
+        </Section>
+
+        <Section id="copy" title="Поле копирования">
+          <div className="flex w-96 flex-col gap-3">
+            <InputCopy data-testid="copy-icon" value="https://vornaly.ru/mcp?token=demo" label="Адрес сервера" onCopy={() => setCopies((n) => n + 1)} />
+            <InputCopy data-testid="copy-button" value="VORN-1234" variant="button" onCopy={() => setCopies((n) => n + 1)} />
+          </div>
+          <div>Скопировано раз: <span data-testid="copy-count">{copies}</span></div>
+        </Section>
+
+        <Section id="banners" title="Баннеры">
+          <div data-testid="banner-column" className="flex flex-col gap-3">
+            <Banner status="info" contrast="high" dismissible data-testid="banner-dismissible">
+              <BannerTitle>Доступно обновление</BannerTitle>
+              <BannerActions>
+                <BannerAction variant="ghost">Позже</BannerAction>
+                <BannerAction variant="primary">Перезапустить</BannerAction>
+              </BannerActions>
+            </Banner>
+            <div data-testid="after-banner" className="text-muted">Текст под баннером</div>
+            <Banner status="error" contrast="high">
+              <BannerTitle>Нет связи с сервером</BannerTitle>
+              <BannerDescription>Проверьте интернет и попробуйте ещё раз.</BannerDescription>
+              <BannerActions>
+                <BannerAction variant="secondary" href="https://vornaly.ru/status" external>Статус</BannerAction>
+                <BannerAction variant="primary">Повторить</BannerAction>
+              </BannerActions>
+            </Banner>
+            <Banner status="success"><BannerTitle>Почта подтверждена и сохранена</BannerTitle></Banner>
+            <Banner status="warning" contrast="high"><BannerTitle>Нужен VPN</BannerTitle></Banner>
+            <Banner><BannerTitle>Обычное сообщение</BannerTitle></Banner>
+          </div>
+        </Section>
+
+        <Section id="inputs" title="Поля ввода">
+          <InputGroup>
+            <InputField index={0} label="Почта" icon={Mail} placeholder="anna@example.ru" value={email} onChange={setEmail} />
+            <InputField index={1} label="Код" placeholder="123456" error="Неверный код" value="12" onChange={() => {}} />
+            <InputField index={2} label="Недоступно" disabled value="" onChange={() => {}} />
+          </InputGroup>
+        </Section>
+
+        <Section id="cards" title="Карточки">
+          <CardGroup columns={2} border="outlined" data-testid="card-group">
+            {["Python-разработчик", "Аналитик данных", "Дизайнер интерфейсов", "Менеджер продукта", "Тестировщик"].map((title, i) => (
+              <Card key={title} label={title} selected={i === selectedCard} onClick={() => { setSelectedCard(i); setCardClicks(String(i)); }}>
+                <CardHeader>
+                  <CardEyebrow>{formatTimeAgo(now - i * 30 * 3600)}</CardEyebrow>
+                  <CardTitle>{title}</CardTitle>
+                  <CardDescription>Москва · удалённо</CardDescription>
+                </CardHeader>
+              </Card>
+            ))}
+          </CardGroup>
+          <div>Карточка: <span data-testid="card-clicked">{cardClicks}</span></div>
+          <Card dismissible onDismiss={() => {}} href="javascript:alert(1)">
+            <CardHeader>
+              <CardTitle>Карточка без ссылки</CardTitle>
+              <CardDescription>Адрес не http(s) — щелчок ничего не открывает.</CardDescription>
+              <CardAction><Badge color="green">Новая</Badge></CardAction>
+            </CardHeader>
+            <CardFooter><Button size="sm" variant="secondary">Откликнуться</Button></CardFooter>
+          </Card>
+        </Section>
+
+        <Section id="badges" title="Метки">
+          <div className="flex flex-wrap gap-2">
+            {(Object.keys(badgeColors) as BadgeColor[]).map((color) => (
+              <Badge key={color} color={color}>{color}</Badge>
+            ))}
+            <Badge variant="dot" color="green">Подключено</Badge>
+            <Badge variant="dot">Нет связи</Badge>
+            <Badge size="sm" color="blue">sm</Badge>
+          </div>
+        </Section>
+
+        <Section id="table" title="Таблица">
+          <Table data-testid="table">
+            <TableHeader>
+              <TableRow><TableHead>Вакансия</TableHead><TableHead>Компания</TableHead><TableHead>Зарплата</TableHead></TableRow>
+            </TableHeader>
+            <TableBody>
+              <TableRow index={0}><TableCell>Backend-разработчик</TableCell><TableCell>Яндекс</TableCell><TableCell>от 250 000 ₽</TableCell></TableRow>
+              <TableRow index={1}><TableCell>Frontend-разработчик</TableCell><TableCell>Т-Банк</TableCell><TableCell>от 200 000 ₽</TableCell></TableRow>
+              <TableRow index={2}><TableCell>Аналитик</TableCell><TableCell>Авито</TableCell><TableCell>от 180 000 ₽</TableCell></TableRow>
+            </TableBody>
+          </Table>
+        </Section>
+
+        <Section id="settings" title="Настройки">
+          <div>
+            <SettingsSection title="Оформление" description="Тема интерфейса">
+              <SettingsRow media={<Settings />} title="Тёмная тема" meta={dark ? "Включена" : "Выключена — светлая тема"} badge={<Badge variant="dot" color="green">Активно</Badge>}
+                action={<Switch label="Тёмная тема" labelHidden checked={dark} onToggle={() => { const n = !dark; setDark(n); document.documentElement.classList.toggle("dark", n); }} />} />
+            </SettingsSection>
+            <SettingsSection title="Подключения">
+              <SettingsRow media={<Mail />} title="Почта" meta="anna@example.ru" action={<Button size="sm" variant="tertiary">Изменить</Button>} />
+            </SettingsSection>
+          </div>
+        </Section>
+      </main>
+    </MotionConfig>
+  );
+}

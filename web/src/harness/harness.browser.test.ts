@@ -1,0 +1,355 @@
+// The design kit in real Chromium, on the harness page (a separate entry, not the app's index).
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildInto, launchBrowser, resultsDir, serveDir } from "../../testing/browser.ts";
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let site: { url: string; close: () => Promise<void> };
+let built: { dir: string; remove: () => Promise<void> };
+
+async function fresh(path = "/harness.html") {
+  await page.goto(site.url + path);
+  await page.getByRole("heading", { name: "Компоненты" }).waitFor();
+}
+
+const center = async (testId: string) => {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
+};
+
+beforeAll(async () => {
+  built = await buildInto("vite.harness.config.ts");
+  site = await serveDir(built.dir, "harness.html");
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 1100, height: 4000 }, reducedMotion: "no-preference" });
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await built?.remove();
+});
+
+describe("harness", () => {
+  it("draws in light and dark themes (screenshots)", async () => {
+    await mkdir(resultsDir, { recursive: true });
+    for (const theme of ["dark", "light"] as const) {
+      await page.addInitScript((t) => localStorage.setItem("vo_theme", t), theme);
+      await fresh();
+      const dark = await page.evaluate(() => document.documentElement.classList.contains("dark"));
+      expect(dark).toBe(theme === "dark");
+      const fill = await page.evaluate(() => getComputedStyle(document.querySelector("main")!).backgroundColor);
+      expect(fill).toBe(theme === "dark" ? "rgb(15, 15, 15)" : "rgb(255, 255, 255)");
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: join(resultsDir, `harness-${theme}.png`), fullPage: true });
+    }
+  });
+
+  it("glides the hover to the nearest item and passes gap clicks to it, but not clicks on own buttons", async () => {
+    await fresh();
+    const one = await center("hover-item-1");
+    const two = await center("hover-item-2");
+    await page.mouse.move(one.x, one.y);
+    await expect.poll(() => page.getByTestId("hover-list").getAttribute("data-fluid-hover-active-index")).toBe("1");
+    await expect.poll(() => page.getByTestId("hover-item-1").getAttribute("data-fluid-hover-active")).toBe("");
+    // The highlight settles on the item's box.
+    await expect
+      .poll(async () => {
+        const box = await page.locator("[data-testid=hover-list] [data-slot=fluid-hover-highlight]").boundingBox();
+        return box ? Math.round(Math.abs(box.y - one.box.y) + Math.abs(box.height - one.box.height)) : -1;
+      })
+      .toBeLessThanOrEqual(1);
+    // In the 16 px gap, 3 px above item 2: item 2 is the nearer one, and a click there presses it.
+    const gapY = two.box.y - 3;
+    await page.mouse.move(two.x, gapY);
+    await expect.poll(() => page.getByTestId("hover-list").getAttribute("data-fluid-hover-active-index")).toBe("2");
+    await page.mouse.click(two.x, gapY);
+    await expect.poll(() => page.getByTestId("hover-picked").textContent()).toBe("2");
+    // The list's own button is the user's own click.
+    const inner = await center("hover-inner-button");
+    await page.mouse.click(inner.x, inner.y);
+    await expect.poll(() => page.getByTestId("hover-inner-count").textContent()).toBe("1");
+    expect(await page.getByTestId("hover-picked").textContent()).toBe("2");
+    // Leaving clears the mark.
+    await page.mouse.move(5, 5);
+    await expect.poll(() => page.getByTestId("hover-list").getAttribute("data-fluid-hover-active-index")).toBeNull();
+  });
+
+  it("card group: gap clicks within 16 px reach the hovered card; dividers step aside", async () => {
+    await fresh();
+    const cards = page.locator("[data-testid=card-group] > [data-slot=card]");
+    const third = (await cards.nth(2).boundingBox())!;
+    await page.mouse.move(third.x + 40, third.y + third.height / 2);
+    await expect.poll(() => page.getByTestId("card-group").getAttribute("data-fluid-hover-active-index")).toBe("2");
+    const dividers = (i: number) => cards.nth(i).locator("[data-slot^=card-divider]").evaluateAll((els) => els.map((e) => e.getAttribute("data-slot")));
+    expect(await dividers(2)).toEqual([]);
+    expect(await dividers(0)).toEqual([]); // card 0's bottom line touches the hovered card 2; its right line touches selected 1
+    expect(await dividers(3)).toEqual([]);
+    await page.mouse.click(third.x + 40, third.y + third.height / 2);
+    await expect.poll(() => page.getByTestId("card-clicked").textContent()).toBe("2");
+  });
+
+  it("tabs: arrows move the keyboard ring and hover pill without selecting; Enter selects", async () => {
+    await fresh();
+    const tabs = page.getByRole("tab");
+    await tabs.nth(0).focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toContain("Все вакансии");
+    expect(await page.getByTestId("tab-selected").textContent()).toBe("0");
+    const ring = page.locator("[data-slot=tabs-ring]");
+    await expect.poll(() => ring.count()).toBe(1);
+    const target = (await tabs.nth(1).boundingBox())!;
+    await expect
+      .poll(async () => {
+        const box = await ring.boundingBox();
+        return box ? Math.round(Math.abs(box.x + 2 - target.x)) : -1;
+      })
+      .toBeLessThanOrEqual(1);
+    await expect.poll(() => page.locator("[data-slot=tabs-hover-pill]").count()).toBe(1);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByTestId("tab-selected").textContent()).toBe("1");
+    expect(await tabs.nth(1).getAttribute("aria-selected")).toBe("true");
+    expect(await page.getByTestId("tab-panel").textContent()).toBe("Панель 2");
+    expect(await tabs.nth(1).getAttribute("id")).toBe("demo-tab-1");
+    expect(await tabs.nth(1).getAttribute("aria-controls")).toBe("demo-panel-1");
+    // Hovering another tab dims the selected pill and shows the 40 % hover pill.
+    const other = (await tabs.nth(3).boundingBox())!;
+    await page.mouse.move(other.x + other.width / 2, other.y + other.height / 2);
+    await expect
+      .poll(() => page.locator("[data-slot=tabs-selected-pill]").evaluate((e) => Number(getComputedStyle(e).opacity).toFixed(1)))
+      .toBe("0.8");
+    await expect
+      .poll(() => page.locator("[data-slot=tabs-hover-pill]").evaluate((e) => Number(getComputedStyle(e).opacity).toFixed(1)))
+      .toBe("0.4");
+    // A click selects.
+    await page.mouse.click(other.x + other.width / 2, other.y + other.height / 2);
+    await expect.poll(() => page.getByTestId("tab-selected").textContent()).toBe("3");
+  });
+
+  it("tooltips open after their own delay: 200 ms unless given", async () => {
+    await fresh();
+    for (const [id, text, delay] of [
+      ["tip-default", "Подсказка сразу", 200],
+      ["tip-slow", "Подсказка позже", 500],
+    ] as const) {
+      const { x, y } = await center(id);
+      await page.mouse.move(x, y);
+      const started = Date.now();
+      await page.getByText(text).waitFor({ state: "visible", timeout: 5000 });
+      const waited = Date.now() - started;
+      expect(waited).toBeGreaterThanOrEqual(delay - 40);
+      if (delay === 500) expect(waited).toBeGreaterThan(300);
+      await page.mouse.move(5, 5, { steps: 4 });
+      // Closed tooltips leave once faded (within the 160 ms cap).
+      await page.getByText(text).waitFor({ state: "detached", timeout: 5000 });
+    }
+    // A forced tooltip shows without hover.
+    expect(await page.getByText("Всегда видна").isVisible()).toBe(true);
+  });
+
+  it("dialog: stays on screen while it leaves, then goes; reopening during the exit keeps it", async () => {
+    await fresh();
+    await page.getByTestId("dialog-open").click();
+    const panel = page.getByTestId("dialog-panel");
+    await panel.waitFor();
+    expect(await page.getByRole("dialog").getAttribute("aria-labelledby")).toBeTruthy();
+    await expect.poll(async () => Math.round((await panel.boundingBox())!.width)).toBe(400);
+    await page.keyboard.press("Escape");
+    const closedAt = Date.now();
+    expect(await panel.getAttribute("data-state")).toBe("closed");
+    await panel.waitFor({ state: "detached", timeout: 5000 });
+    expect(Date.now() - closedAt).toBeGreaterThanOrEqual(150);
+
+    await page.getByTestId("dialog-open").click();
+    await panel.waitFor();
+    await page.getByTestId("dialog-cancel").click();
+    await page.waitForTimeout(60);
+    await page.evaluate(() => (window as unknown as { harnessDialog: (open: boolean) => void }).harnessDialog(true));
+    await page.waitForTimeout(400);
+    expect(await panel.count()).toBe(1);
+    expect(await panel.getAttribute("data-state")).toBe("open");
+    await page.keyboard.press("Escape");
+    await panel.waitFor({ state: "detached", timeout: 5000 });
+  });
+
+  it("dialog width follows a narrow window", async () => {
+    const narrow = await context.newPage();
+    await narrow.setViewportSize({ width: 300, height: 700 });
+    await narrow.goto(site.url + "/harness.html");
+    await narrow.getByTestId("dialog-open").click();
+    await narrow.getByTestId("dialog-panel").waitFor();
+    await expect.poll(async () => Math.round((await narrow.getByTestId("dialog-panel").boundingBox())!.width)).toBe(268);
+    await narrow.close();
+  });
+
+  it("switch: a click toggles once, a short drag springs back, a long drag toggles once", async () => {
+    await fresh();
+    const track = page.locator("[data-testid=switch] [data-slot=switch-track]");
+    const toggles = page.getByTestId("switch-toggles");
+    const box = (await track.boundingBox())!;
+    await track.click();
+    await expect.poll(() => toggles.textContent()).toBe("1");
+    const label = page.getByText("Продолжать чаты на телефоне");
+    await label.click();
+    await expect.poll(() => toggles.textContent()).toBe("2");
+    // Off again. Press on the thumb and drag.
+    const startX = box.x + 10;
+    const y = box.y + box.height / 2;
+    const drag = async (dx: number) => {
+      await page.mouse.move(startX, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 4; i++) await page.mouse.move(startX + (dx * i) / 4, y);
+      await page.mouse.up();
+    };
+    await drag(4);
+    await page.waitForTimeout(100);
+    expect(await toggles.textContent()).toBe("2");
+    expect(await track.getAttribute("aria-checked")).toBe("false");
+    await drag(8);
+    await expect.poll(() => toggles.textContent()).toBe("3");
+    await page.waitForTimeout(100);
+    expect(await toggles.textContent()).toBe("3");
+    expect(await track.getAttribute("aria-checked")).toBe("true");
+    // Hovered and on: an 18 px thumb at 14 px; pressed: 20 × 12 at 12 px, 4 px from the top.
+    await page.mouse.move(box.x + 5, y);
+    const thumb = track.locator("[data-slot=switch-thumb]");
+    const geometry = () => thumb.evaluate((e) => {
+      const t = e.getBoundingClientRect();
+      const r = e.parentElement!.getBoundingClientRect();
+      return [Math.round(t.width), Math.round(t.height), Math.round(t.left - r.left), Math.round(t.top - r.top)];
+    });
+    await expect.poll(geometry).toEqual([18, 16, 14, 2]);
+    await page.mouse.down();
+    await expect.poll(geometry).toEqual([20, 12, 12, 4]);
+    await page.mouse.up();
+    await expect.poll(() => toggles.textContent()).toBe("4");
+  });
+
+  it("scroll bars show while hovered or scrolled and then hide, letting clicks through", async () => {
+    await fresh();
+    const area = page.getByTestId("scroll-area");
+    const bar = area.locator("[data-slot=scroll-area-scrollbar][data-orientation=vertical]");
+    expect(await area.locator("[data-slot=scroll-area-scrollbar][data-orientation=horizontal]").count()).toBe(0);
+    const box = (await area.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 40);
+    await expect.poll(() => bar.getAttribute("data-visible")).toBe("");
+    await page.mouse.move(5, 5);
+    await expect.poll(() => bar.getAttribute("data-visible")).toBeNull();
+    // Scrolling without the pointer shows them for 600 ms.
+    await area.locator("[data-slot=scroll-area-viewport]").evaluate((e) => e.scrollBy(0, 60));
+    await expect.poll(() => bar.getAttribute("data-visible")).toBe("");
+    await expect.poll(() => bar.getAttribute("data-visible"), { timeout: 4000 }).toBeNull();
+    await page.waitForTimeout(400);
+    const barBox = (await bar.boundingBox())!;
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest("[data-slot=scroll-area-scrollbar]") !== null, {
+      x: barBox.x + barBox.width / 2,
+      y: barBox.y + barBox.height / 2,
+    });
+    expect(hit).toBe(false);
+  });
+
+  it("copy field: falls back to the copy command, and reports a copy that failed both ways", async () => {
+    await fresh();
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, "clipboard", {
+        configurable: true,
+        value: { writeText: () => Promise.reject(new Error("denied")) },
+      });
+      document.addEventListener("copy", () => {
+        (window as unknown as { copied: string }).copied = String(document.getSelection());
+      });
+    });
+    const field = page.getByTestId("copy-button").getByRole("button");
+    expect(await field.getAttribute("aria-label")).toBe("Скопировать");
+    await field.click();
+    await expect.poll(() => field.getAttribute("aria-label")).toBe("Скопировано");
+    expect(await page.evaluate(() => (window as unknown as { copied: string }).copied)).toBe("VORN-1234");
+    expect(await page.getByTestId("copy-count").textContent()).toBe("1");
+    expect(await page.locator("textarea").count()).toBe(0);
+    await expect.poll(() => field.getAttribute("aria-label"), { timeout: 5000 }).toBe("Скопировать");
+
+    await page.evaluate(() => {
+      document.execCommand = () => {
+        throw new Error("blocked");
+      };
+    });
+    await field.click();
+    await expect.poll(() => field.getAttribute("aria-label")).toBe("Не удалось скопировать");
+    expect(await field.textContent()).toContain("Ошибка");
+    expect(await page.getByTestId("copy-count").textContent()).toBe("1");
+    // The labelled field names itself with its label.
+    expect(await page.getByRole("button", { name: "Копировать Адрес сервера" }).count()).toBe(1);
+  });
+
+  it("banner: dismissing collapses its row and the gap; reduced motion only fades", async () => {
+    for (const motion of ["no-preference", "reduce"] as const) {
+      await page.emulateMedia({ reducedMotion: motion });
+      await fresh();
+      const below = page.getByTestId("after-banner");
+      const startTop = (await below.boundingBox())!.y;
+      const banner = page.getByText("Доступно обновление").locator("xpath=ancestor::*[@data-slot='banner-presence']");
+      const heights = page.evaluate(
+        () =>
+          new Promise<number[]>((done) => {
+            const presence = document.querySelector("[data-slot=banner-presence]") as HTMLElement;
+            const seen: number[] = [];
+            const sample = () => {
+              if (!presence.isConnected) return done(seen);
+              seen.push(presence.getBoundingClientRect().height);
+              requestAnimationFrame(sample);
+            };
+            sample();
+          }),
+      );
+      await page.locator("[data-slot=banner-close]").click();
+      const seen = await heights;
+      await expect.poll(() => banner.count()).toBe(0);
+      const endTop = (await below.boundingBox())!.y;
+      // The banner's height and the 12 px gap are gone.
+      expect(startTop - endTop).toBeGreaterThan(40);
+      const full = seen[0];
+      const between = seen.filter((h) => h > 1 && h < full - 1);
+      if (motion === "reduce") expect(between).toEqual([]);
+      else expect(between.length).toBeGreaterThan(0);
+    }
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+  });
+
+  it("reduced motion: the hover highlight jumps instead of gliding", async () => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await fresh();
+    const one = await center("hover-item-0");
+    const three = await center("hover-item-2");
+    await page.mouse.move(one.x, one.y);
+    const highlight = page.locator("[data-testid=hover-list] [data-slot=fluid-hover-highlight]");
+    await highlight.waitFor();
+    await page.waitForTimeout(200);
+    await page.mouse.move(three.x, three.y);
+    await expect.poll(() => page.getByTestId("hover-list").getAttribute("data-fluid-hover-active-index")).toBe("2");
+    // One frame later the box already sits on the third item.
+    const y = await page.evaluate(
+      () => new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() =>
+        done(document.querySelector("[data-testid=hover-list] [data-slot=fluid-hover-highlight]")!.getBoundingClientRect().y)))),
+    );
+    expect(Math.abs(y - three.box.y)).toBeLessThanOrEqual(1);
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+  });
+
+  it("history: navigate adds an entry, replace swaps it, Back skips the replaced address", async () => {
+    await fresh("/harness.html");
+    await page.getByTestId("go-chats").click();
+    await expect.poll(() => page.getByTestId("router-path").textContent()).toBe("/chats");
+    expect(await page.getByTestId("router-id").textContent()).toBe("abc");
+    await page.getByTestId("replace-login").click();
+    await expect.poll(() => page.getByTestId("router-path").textContent()).toBe("/login");
+    await page.goBack();
+    await expect.poll(() => page.getByTestId("router-path").textContent()).toBe("/harness.html");
+    await page.goForward();
+    await expect.poll(() => page.getByTestId("router-path").textContent()).toBe("/login");
+  });
+});

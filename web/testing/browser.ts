@@ -1,0 +1,73 @@
+// Helpers for browser tests: build an entry with Vite, serve it on loopback, drive Chromium.
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { chromium, type Browser } from "playwright-core";
+import { build } from "vite";
+
+export const repoRoot = resolve(import.meta.dirname, "../..");
+export const resultsDir = join(repoRoot, "test-results");
+
+export const CHROMIUM_FLAGS = [
+  "--headless",
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: "/usr/bin/chromium", args: CHROMIUM_FLAGS });
+}
+
+/** Builds with one of the repository's Vite configs into a fresh temporary folder. */
+export async function buildInto(configFile: string): Promise<{ dir: string; remove: () => Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), "vorn-web-"));
+  await build({
+    configFile: join(repoRoot, configFile),
+    logLevel: "error",
+    build: { outDir: dir, emptyOutDir: true },
+  });
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+};
+
+/** Serves a built folder; any path that names no file gets `fallback` (as the app's hosts do). */
+export async function serveDir(dir: string, fallback: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const root = normalize(dir);
+  const server: Server = createServer(async (req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    let file = normalize(join(root, pathname));
+    if (!file.startsWith(root + sep)) file = join(root, fallback);
+    try {
+      if (!(await stat(file)).isFile()) throw new Error("dir");
+    } catch {
+      file = join(root, fallback);
+    }
+    const body = await readFile(file);
+    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.end(body);
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
