@@ -1,0 +1,130 @@
+// The built interface served as the desktop app serves it: the app scheme's handler answering a
+// reserved https origin in Chromium, with /api/ forwarded to the development cabinet.
+import type { Browser, BrowserContext, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startCabinet, type Cabinet } from "../../cabinet-dev/server.ts";
+import { createSchemeHandler } from "../../desktop/src/scheme.ts";
+import { buildInto, launchBrowser } from "../testing/browser.ts";
+
+const ORIGIN = "https://vorn.invalid";
+
+let browser: Browser;
+let cabinet: Cabinet;
+let built: { dir: string; remove: () => Promise<void> };
+
+async function appContext(cabinetOrigin: string): Promise<BrowserContext> {
+  const handle = createSchemeHandler({
+    origin: cabinetOrigin,
+    rendererDir: built.dir,
+    rendererIndex: "index.html",
+    fetch: (request) => fetch(request),
+    signIn: () => null,
+    forgetVornMcp: () => {},
+  });
+  const context = await browser.newContext();
+  await context.route(`${ORIGIN}/**`, async (route: Route) => {
+    const request = route.request();
+    const url = new URL(request.url());
+    const headers = new Headers(request.headers());
+    if (headers.has("origin")) headers.set("origin", "app://vorn");
+    const body = request.postDataBuffer();
+    const reply = await handle(
+      new Request(`app://vorn${url.pathname}${url.search}`, {
+        method: request.method(),
+        headers,
+        body: body && request.method() !== "GET" ? new Uint8Array(body) : undefined,
+      }),
+    );
+    const replyHeaders: Record<string, string> = {};
+    reply.headers.forEach((value, name) => {
+      replyHeaders[name] = value;
+    });
+    await route.fulfill({
+      status: reply.status,
+      headers: replyHeaders,
+      body: Buffer.from(await reply.arrayBuffer()),
+    });
+  });
+  return context;
+}
+
+beforeAll(async () => {
+  [built, cabinet, browser] = await Promise.all([buildInto("vite.config.ts"), startCabinet({ port: 0 }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await cabinet?.close();
+  await built?.remove();
+});
+
+describe("boot", () => {
+  it("a deep path loads the page, its module and stylesheet, and the session answers anon", async () => {
+    const context = await appContext(cabinet.url);
+    const page = await context.newPage();
+    const assets: { url: string; status: number; type: string }[] = [];
+    page.on("response", (response) => {
+      const type = response.request().resourceType();
+      if (type === "script" || type === "stylesheet") assets.push({ url: response.url(), status: response.status(), type: response.headers()["content-type"] ?? "" });
+    });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    page.on("console", (message) => {
+      if (message.type() === "error" && !message.text().includes("401")) errors.push(message.text());
+    });
+    await page.goto(`${ORIGIN}/chats/abc/def?id=1`);
+    const start = page.locator("[data-slot=start-page]");
+    await expect.poll(() => start.getAttribute("data-status")).toBe("anon");
+    expect(await start.getAttribute("data-path")).toBe("/chats/abc/def");
+    expect(await page.title()).toBe("Кабинет · Vornaly");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("ru");
+    expect(await page.locator("link[rel=icon]").getAttribute("href")).toBe("/favicon.svg");
+    expect(assets.map((a) => a.status)).not.toContain(404);
+    expect(assets.some((a) => a.type.startsWith("text/javascript") && a.url.includes("/assets/"))).toBe(true);
+    expect(assets.some((a) => a.type.startsWith("text/css"))).toBe(true);
+    // The stylesheet applies: the dark page colour, before any theme choice was stored.
+    expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe("rgb(15, 15, 15)");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a stored light theme is on before the interface's module runs (the page's script policy allows it)", async () => {
+    const context = await appContext(cabinet.url);
+    const page = await context.newPage();
+    await page.goto(`${ORIGIN}/favicon.svg`);
+    await page.evaluate(() => localStorage.setItem("vo_theme", "light"));
+    // Record the class as the module script starts, before React renders anything.
+    await page.addInitScript(() => {
+      document.addEventListener("readystatechange", () => {
+        if (document.readyState === "interactive") (window as unknown as { early: boolean }).early = document.documentElement.classList.contains("dark");
+      });
+    });
+    await page.goto(`${ORIGIN}/vacancies`);
+    await page.locator("[data-slot=start-page]").waitFor();
+    expect(await page.evaluate(() => (window as unknown as { early: boolean }).early)).toBe(false);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe("rgb(255, 255, 255)");
+    await context.close();
+  });
+
+  it("offline (the forwarding answers 502 network): anon with the default config; the bridge makes it the app", async () => {
+    const closed = await startCabinet({ port: 0 });
+    const origin = closed.url;
+    await closed.close();
+    const context = await appContext(origin);
+    await context.addInitScript(() => {
+      (window as unknown as { vornDesktop: object }).vornDesktop = Object.freeze({ isDesktop: true });
+    });
+    const page = await context.newPage();
+    const api: number[] = [];
+    page.on("response", (response) => {
+      if (response.url().includes("/api/")) api.push(response.status());
+    });
+    await page.goto(`${ORIGIN}/`);
+    const start = page.locator("[data-slot=start-page]");
+    await expect.poll(() => start.getAttribute("data-status")).toBe("anon");
+    expect(api).toEqual([502, 502]);
+    expect(await start.textContent()).toContain("Приложение");
+    await context.close();
+  });
+});
