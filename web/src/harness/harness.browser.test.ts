@@ -47,6 +47,9 @@ describe("harness", () => {
       expect(fill).toBe(theme === "dark" ? "rgb(15, 15, 15)" : "rgb(255, 255, 255)");
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({ path: join(resultsDir, `harness-${theme}.png`), fullPage: true });
+      for (const section of ["buttons", "banners", "cards"]) {
+        await page.getByTestId(section).screenshot({ path: join(resultsDir, `harness-${theme}-${section}.png`) });
+      }
     }
   });
 
