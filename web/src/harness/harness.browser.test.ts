@@ -203,7 +203,12 @@ describe("harness", () => {
     // Off again. Press on the thumb and drag.
     const startX = box.x + 10;
     const y = box.y + box.height / 2;
+    const thumbLeft = () =>
+      track.locator("[data-slot=switch-thumb]").evaluate((e) => Math.round(e.getBoundingClientRect().left - e.parentElement!.getBoundingClientRect().left));
     const drag = async (dx: number) => {
+      // A drag starts from where the thumb is; let the last slide finish first.
+      await page.mouse.move(box.x + box.width + 60, y);
+      await expect.poll(thumbLeft).toBe(2);
       await page.mouse.move(startX, y);
       await page.mouse.down();
       for (let i = 1; i <= 4; i++) await page.mouse.move(startX + (dx * i) / 4, y);
