@@ -64,6 +64,17 @@ describe("session start", () => {
     expect(latest!.config).toEqual(DEFAULT_CONFIG);
   });
 
+  it("a reply without the bot record keeps the default one", async () => {
+    stubApi({ "/api/config": { status: 200, body: { telegram_bot: "x" } }, "/api/me": { status: 401 } });
+    render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    await waitFor(() => expect(latest!.config.telegram_bot).toBe("x"));
+    expect(latest!.config.bot).toEqual(DEFAULT_CONFIG.bot);
+  });
+
   it("keeps the default config's login code values", () => {
     expect(DEFAULT_CONFIG.login_code).toEqual({ length: 12, ttl_seconds: 900, resend_cooldown_seconds: 120 });
     expect(DEFAULT_CONFIG.bot.username).toBeTruthy();

@@ -60,7 +60,8 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
     if (started.current) return;
     started.current = true;
     api.config().then(
-      (reply) => setConfig(reply && typeof reply === "object" ? reply : DEFAULT_CONFIG),
+      // Members the reply lacks keep their defaults, so screens can always read `bot`.
+      (reply) => setConfig(reply && typeof reply === "object" ? { ...DEFAULT_CONFIG, ...reply } : DEFAULT_CONFIG),
       () => setConfig(DEFAULT_CONFIG),
     );
     refresh().catch(() => {

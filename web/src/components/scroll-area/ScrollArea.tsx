@@ -46,7 +46,7 @@ export const ScrollArea = forwardRef<HTMLDivElement, ScrollAreaProps>(function S
       orientation === "both" ? "overflow-auto" : orientation === "horizontal" ? "overflow-x-auto overflow-y-hidden" : "overflow-y-auto overflow-x-hidden";
     return (
       <ScrollAreaContext.Provider value={{ visible: false, touch: true }}>
-        <div ref={ref} role="group" aria-roledescription="scroll area" data-slot="scroll-area" {...rest} className={joinClasses("relative overflow-hidden", className)} onPointerEnter={onPointerEnter} onPointerLeave={onPointerLeave}>
+        <div ref={ref} role="group" aria-roledescription="область прокрутки" data-slot="scroll-area" {...rest} className={joinClasses("relative overflow-hidden", className)} onPointerEnter={onPointerEnter} onPointerLeave={onPointerLeave}>
           <div data-slot="scroll-area-viewport" tabIndex={0} className={joinClasses("size-full", overflow, viewportClassName)}>
             {children}
           </div>
