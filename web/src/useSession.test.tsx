@@ -24,6 +24,7 @@ function Probe() {
 
 const me = { account: { email: "anna@example.ru", email_verified: true, telegram: { username: null }, created_at: "2025-01-01T00:00:00Z" } };
 const config = { bot: { username: "test_bot", url: "https://t.me/test_bot" } };
+const merged = { ...DEFAULT_CONFIG, ...config };
 
 afterEach(() => {
   cleanup();
@@ -33,11 +34,11 @@ afterEach(() => {
 
 describe("session start", () => {
   it.each<[string, Record<string, Route>, string, unknown, unknown]>([
-    ["signed in", { "/api/config": { status: 200, body: config }, "/api/me": { status: 200, body: me } }, "authed", config, me],
-    ["signed out (401)", { "/api/config": { status: 200, body: config }, "/api/me": { status: 401, body: { error: { code: "unauthorized", message: "Войдите." } } } }, "anon", config, null],
+    ["signed in", { "/api/config": { status: 200, body: config }, "/api/me": { status: 200, body: me } }, "authed", merged, me],
+    ["signed out (401)", { "/api/config": { status: 200, body: config }, "/api/me": { status: 401, body: { error: { code: "unauthorized", message: "Войдите." } } } }, "anon", merged, null],
     ["API unreachable", { "/api/config": "offline", "/api/me": "offline" }, "anon", DEFAULT_CONFIG, null],
     ["desktop forwarding offline (502 network)", { "/api/config": { status: 502, body: { error: { code: "network", message: "Нет связи" } } }, "/api/me": { status: 502, body: { error: { code: "network", message: "Нет связи" } } } }, "anon", DEFAULT_CONFIG, null],
-    ["server failure on me", { "/api/config": { status: 200, body: config }, "/api/me": { status: 500, body: "<html>" } }, "anon", config, null],
+    ["server failure on me", { "/api/config": { status: 200, body: config }, "/api/me": { status: 500, body: "<html>" } }, "anon", merged, null],
   ])("%s", async (_name, routes, status, expectedConfig, expectedMe) => {
     const asked = stubApi(routes);
     render(
