@@ -5,7 +5,9 @@ import { fileURLToPath } from "node:url";
 import { setRuntime } from "../../runtime.ts";
 import { start } from "../../main.ts";
 import { log } from "../../log.ts";
+import { setUpdaterFactory } from "../../updates.ts";
 import { createElectronPlatform } from "./index.ts";
+import { createElectronUpdater } from "./updater.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = app.isPackaged ? app.getAppPath() : join(here, "..", "..");
@@ -17,6 +19,7 @@ setRuntime({
   version: app.getVersion(),
 });
 
+setUpdaterFactory(createElectronUpdater);
 start(createElectronPlatform({ preload: join(here, "preload.cjs"), appRoot })).catch((error) => {
   log.warn("start-up failed", error);
   app.exit(1);
