@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -486,9 +486,17 @@ describe("tool behaviour", () => {
     const res = await h.tools.impl.canvas_create_docx({ name: "cv" }, { chatId: "c1", mode: "auto" });
     expect(text(res)).toBe("Холст «cv.docx» открыт в панели справа.");
     expect(h.canvasEvents).toEqual([{ chatId: "c1", name: "cv.docx" }]);
+    mkdirSync(join(home, "chats", "c1"), { recursive: true });
     const shot = await h.tools.impl.browser_screenshot({}, { chatId: "c1", mode: "auto" });
     expect(shot.content[0]).toEqual({ type: "image", data: "AAA", mimeType: "image/jpeg" });
     expect(shot.content[1]).toEqual({ type: "text", text: `Снимок сохранён: ${join(home, "chats", "c1", "screens", "a.png")}` });
+  });
+
+  it("a late screenshot for a chat that is gone fails and leaves no folder behind", async () => {
+    const h = await harness();
+    const res = await post(h.tools, { chat: "gone1", body: call("browser_screenshot", {}) });
+    expect(res.body).toEqual({ content: [{ type: "text", text: "Ошибка browser_screenshot: нет чата" }], isError: true });
+    expect(existsSync(join(home, "chats", "gone1"))).toBe(false);
   });
 
   it.each(TOOLS.map((t) => t.name).filter((n) => n !== "request_approval"))(

@@ -3,6 +3,7 @@
 //
 // Each chat's tool server is handed a token bound to that chat and mode (an HMAC of both under a
 // secret made at every start), so a server can neither act for another chat nor raise its mode.
+import { existsSync } from "node:fs";
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createRequire } from "node:module";
@@ -15,7 +16,7 @@ import { log } from "../log.ts";
 import type { AppWindow, Platform } from "../platform/index.ts";
 import { ASSISTANT_NAME } from "../product.ts";
 import { runtime } from "../runtime.ts";
-import { chatDir, root } from "./paths.ts";
+import { chatPath, root } from "./paths.ts";
 
 // ─── Records ────────────────────────────────────────────────────────────────────────────────────
 
@@ -641,7 +642,9 @@ export function createTools(options: ToolsOptions): Tools {
     },
     async browser_screenshot(_args, ctx) {
       const b = browser();
-      const workdir = ctx.chatId ? chatDir(ctx.chatId) : root();
+      // A late call for a deleted chat must not bring its folder back.
+      const workdir = ctx.chatId ? chatPath(ctx.chatId) : root();
+      if (!existsSync(workdir)) throw new Error("нет чата");
       const shot = await b.screenshot(workdir);
       return {
         content: [
