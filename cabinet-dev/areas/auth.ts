@@ -7,9 +7,8 @@ export const routes: Route[] = [
     path: "/api/config",
     handler(ctx) {
       ctx.send(200, {
-        auth: { email: true, telegram: true, yandex: true },
-        telegram_bot: "vornaly_bot",
-        desktop_latest: "0.1.0",
+        bot: { username: "vornaly_bot", url: "https://t.me/vornaly_bot" },
+        login_code: { length: 12, ttl_seconds: 900, resend_cooldown_seconds: 120 },
       });
     },
   },
