@@ -1,4 +1,2 @@
-// Mirror of desktop/src/product.ts for the interface build, which cannot import core code.
-export const PRODUCT_NAME = "Vornaly";
-/** The assistant's one name, in every grammatical case. */
-export const ASSISTANT_NAME = "Zaravez";
+// The product and persona names come from the one module the core uses too.
+export { ASSISTANT_NAME, PRODUCT_NAME } from "../../desktop/src/product.ts";

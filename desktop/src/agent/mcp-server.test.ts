@@ -36,7 +36,7 @@ async function startTools(): Promise<{ tools: Tools; events: { event: string; pa
   return { tools, events };
 }
 
-describe("stdio tool server started from the spec", () => {
+describe("stdio tool server started as tools.spec() describes it", () => {
   it("lists exactly the catalogue and carries a call, with the chat and mode of its spec, to a question and back", async () => {
     const { tools, events } = await startTools();
     const spec = tools.spec({ chatId: "chat-7", mode: "auto" });
