@@ -6,7 +6,7 @@ import { FakePlatform, type FakeWindow } from "../../tests/fake-platform.ts";
 import { resetRootForTests } from "./agent/paths.ts";
 import { REQUESTS } from "./channels.ts";
 import { FORBIDDEN } from "./ipc.ts";
-import { hostMatches, linkPath, start, type Core } from "./main.ts";
+import { hostMatches, linkPath, readState, start, writeState, type Core } from "./main.ts";
 
 const ORIGIN = "http://127.0.0.1:9";
 
@@ -142,6 +142,68 @@ describe("start-up and windows", () => {
       expect(await platform.invoke(REQUESTS.info, [], sender)).toEqual({ ok: false, message: FORBIDDEN });
     }
     expect(await platform.invoke(REQUESTS.info, [])).toEqual({ ok: true, value: { version: "0.1.0", origin: ORIGIN } });
+  });
+});
+
+describe("start-up edge cases", () => {
+  let home: string;
+
+  beforeEach(() => {
+    home = mkdtempSync(join(tmpdir(), "vorn-main-"));
+    process.env.VORN_HOME = home;
+    process.env.VORN_ORIGIN = ORIGIN;
+    resetRootForTests();
+  });
+
+  afterEach(() => {
+    delete process.env.VORN_ORIGIN;
+    delete process.env.VORN_HOME;
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it("opens a link the system hands over before the platform is ready, once the window exists", async () => {
+    const platform = new FakePlatform();
+    let openUrl: (url: string) => void = () => {};
+    let ready!: () => void;
+    platform.onOpenUrl = (listener) => (openUrl = listener);
+    platform.whenReady = () => new Promise<void>((resolve) => (ready = resolve));
+    const core = (await start(platform))!;
+    openUrl("vornaly://chats?id=a1");
+    expect(platform.windows).toHaveLength(0);
+    ready();
+    await core.ready;
+    expect(platform.windows).toHaveLength(1);
+    expect(platform.windows[0].url()).toBe("app://vorn/chats?id=a1");
+  });
+
+  it("stays hidden when started hidden at login, until asked", async () => {
+    const platform = new FakePlatform();
+    platform.startedHiddenAtLogin = true;
+    const core = (await start(platform))!;
+    await core.ready;
+    const main = platform.windows[0];
+    expect(main.url()).toBe("app://vorn/");
+    expect(main.visible).toBe(false);
+    core.showMain();
+    expect(main.visible).toBe(true);
+  });
+
+  it("marks stored unread vacancies read once /vacancies is open, by any road", async () => {
+    const platform = new FakePlatform();
+    const core = (await start(platform))!;
+    await core.ready;
+    const main = platform.windows[0];
+    const roads: [string, string, () => unknown][] = [
+      ["in-page navigation", "app://vorn/chats", () => main.navigateInPage("app://vorn/vacancies?tab=digest")],
+      ["a full load", "app://vorn/chats", () => main.loadURL("app://vorn/vacancies")],
+      ["returning to a window that shows it", "app://vorn/vacancies", () => main.focus()],
+    ];
+    for (const [road, before, go] of roads) {
+      main.navigateInPage(before);
+      writeState({ unread: 3 });
+      await go();
+      expect(readState().unread, road).toBe(0);
+    }
   });
 });
 
