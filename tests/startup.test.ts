@@ -1,4 +1,6 @@
 // The application end to end: the real core on headless Chromium against the development cabinet.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
 import { makeDirs, runOnce, RunningCore, waitFor } from "./core.ts";
@@ -54,8 +56,11 @@ describe("the application on Chromium", () => {
   });
 
   it("hands a second start's link to the running instance, which shows it", async () => {
-    const second = await runOnce({ origin: cabinet.url, dirs, args: ["--flag", "vornaly://vacancies?tab=digest#top"] });
+    // The second start uses another data folder setting: it must not even create it.
+    const untouched = join(dirs.home, "..", "second-home");
+    const second = await runOnce({ origin: cabinet.url, dirs: { ...dirs, home: untouched }, args: ["--flag", "vornaly://vacancies?tab=digest#top"] });
     expect(second.code).toBe(0);
+    expect(existsSync(untouched)).toBe(false);
     await waitFor("the main window at /vacancies", async () => (await path()) === "/vacancies");
     expect(new URL((await core.mainPage()).url()).search).toBe("?tab=digest");
   });
