@@ -165,6 +165,26 @@ describe("sign-in through the system browser", () => {
     expect(oauth.signedIn()).toBe(true);
   });
 
+  it("two sign-ins in a row: the first fails and its server closes, the second waits on; other paths get 404", async () => {
+    const oauth = service();
+    const idle = await fakeBrowser(cabinet.url, { decision: "none" });
+    kit.platform.openExternal = idle.open;
+    const redirect = (n: number) => new URL(idle.visits[n].authorize.searchParams.get("redirect_uri")!);
+    const first = oauth.login();
+    await waitUntil("the first authorize", () => idle.visits.length === 1);
+    let secondEnded = false;
+    const second = oauth.login();
+    second.catch(() => {}).finally(() => (secondEnded = true));
+    await expect(first).rejects.toThrow(TEXTS.cancelled);
+    await waitUntil("the second authorize", () => idle.visits.length === 2);
+    await waitUntil("the first server to close", () => fetch(redirect(0)).then(() => false, () => true), 5000);
+    expect((await fetch(new URL("/favicon.ico", redirect(1)))).status).toBe(404);
+    expect(secondEnded).toBe(false);
+    expect(redirect(1).port).not.toBe(redirect(0).port);
+    oauth.cancel();
+    await expect(second).rejects.toThrow(TEXTS.cancelled);
+  });
+
   it("a cancel while the code is being exchanged keeps none of the new tokens", async () => {
     const oauth = service();
     const browser = await fakeBrowser(cabinet.url);

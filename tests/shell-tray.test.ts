@@ -15,8 +15,8 @@ import {
   startDigestPoll,
   trayIcon,
 } from "../desktop/src/tray.ts";
-import { createUpdates } from "../desktop/src/updates.ts";
-import { shellKit, type ShellKit } from "./shell-kit.ts";
+import { createUpdates, type Updater, type UpdaterEvent } from "../desktop/src/updates.ts";
+import { shellKit, waitUntil, type ShellKit } from "./shell-kit.ts";
 import { existsSync } from "node:fs";
 
 let cabinet: Cabinet;
@@ -145,6 +145,46 @@ describe("tray and unread count", () => {
     setAutostart(true);
     expect(kit.platform.loginItem.openAtLogin).toBe(false);
     expect(readState().autostartAsked).toBe(true);
+
+    // Unticking in the store build: the system's own setting stays, and so does the tick.
+    kit.platform.loginItem = { openAtLogin: true, openAsHidden: false };
+    writeState({ autostartAsked: false });
+    buildTrayMenu();
+    expect(tray().menu[3].checked).toBe(true);
+    tray().menu[3].click!();
+    expect(kit.platform.loginItem).toEqual({ openAtLogin: true, openAsHidden: false });
+    expect(readState().autostartAsked).toBe(true);
+    expect(tray().menu[3].checked).toBe(true);
+  });
+
+  it("keeps offering the check after an installed build finds no update; the store build's check opens the settings", async () => {
+    kit.platform.isPackaged = true;
+    let fire: (e: UpdaterEvent) => void = () => {};
+    const client: Updater = {
+      setFeedURL() {},
+      setLogger() {},
+      onEvent: (listener) => (fire = listener),
+      checkForUpdates() {
+        fire({ type: "checking" });
+        fire({ type: "not-available" });
+      },
+      quitAndInstall() {},
+    };
+    const updates = createUpdates(cabinet.url, () => buildTrayMenu(), () => {}, {
+      updater: () => client,
+      trustedOrigin: cabinet.url,
+      allowHttp: true,
+    });
+    createTray();
+    await updates.check();
+    expect(updates.state()).toMatchObject({ status: "latest", checkedAt: expect.any(Number) });
+    expect(tray().menu[4]).toMatchObject({ label: "Проверить обновления", enabled: true });
+
+    readStoreBuild(true);
+    tray().menu[4].click!();
+    await waitUntil("the store state", () => updates.state().status === "store");
+    expect(tray().menu[4]).toMatchObject({ label: "Проверить обновления", enabled: true });
+    expect(kit.shown).toEqual(["/settings"]);
   });
 
   it("serves the stored count to the page and refuses other senders", async () => {
@@ -227,6 +267,34 @@ describe("digest poll against the cabinet", () => {
     await pollDigest();
     expect(readState()).toMatchObject({ lastSentAt: 5, unread: 1 });
     expect(kit.platform.notifications).toEqual([]);
+  });
+
+  it("the first successful poll keeps the stored count and only records the newest sending time", async () => {
+    writeState({ unread: 3 });
+    kit.platform.fetchImpl = async () =>
+      Response.json({ items: [{ title: "a", sent_at: 100 }, { title: "b", sent_at: 300 }, { title: "c" }, { title: "d", sent_at: 200 }] });
+    await pollDigest();
+    expect(readState()).toMatchObject({ lastSentAt: 300, unread: 3 });
+    expect(kit.platform.notifications).toEqual([]);
+  });
+
+  it("neither counts nor shows items without sent_at", async () => {
+    writeState({ lastSentAt: 100, unread: 1 });
+    kit.platform.fetchImpl = async () =>
+      Response.json({
+        items: [
+          { title: "Аналитик", company: "", sent_at: 200 },
+          { title: "Без даты", company: "Ozon" },
+          { title: "Пустая дата", company: "Ozon", sent_at: null },
+          { title: "Тестировщик", company: "Ozon", sent_at: 150 },
+          { title: "Старая", company: "Ozon", sent_at: 90 },
+        ],
+      });
+    await pollDigest();
+    expect(readState()).toMatchObject({ lastSentAt: 200, unread: 3 });
+    expect(kit.platform.notifications).toMatchObject([
+      { title: "Новая подборка: 2 вакансии", body: "• Аналитик\n• Тестировщик — Ozon" },
+    ]);
   });
 
   it("counts without a notification where the system has none", async () => {
