@@ -120,6 +120,11 @@ describe("access state", () => {
       account: "a@b.ru",
       busy: null,
     });
+    // The members come in the one order the interface reads them in.
+    expect(Object.keys(state.engines[0])).toEqual([
+      "id", "name", "meta", "available", "model", "auth", "needsVpn", "keyUrl", "models", "limits", "efforts",
+      "installed", "connected", "account", "busy",
+    ]);
     expect(state.engines[1]).toMatchObject({ installed: true, connected: false, models: ["m1"], efforts: [] });
     expect(state.engines[1]).not.toHaveProperty("account");
     expect(state.engines[2]).toMatchObject({ auth: "key", needsVpn: false, keyUrl: "https://z.ai/keys" });

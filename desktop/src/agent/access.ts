@@ -179,9 +179,10 @@ export function createAccess(options: AccessOptions): Access {
       efforts: engineEfforts(engine),
       installed: status.installed === true,
       connected: status.connected === true,
+      // The interface reads the members in this order; `account` only for an installed program.
+      ...(status.installed && status.account !== undefined ? { account: status.account } : {}),
       busy: busy.has(engine.id) ? { ...busy.get(engine.id)! } : null,
     };
-    if (status.installed && status.account !== undefined) item.account = status.account;
     return item;
   }
 

@@ -8,6 +8,7 @@ import { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import { CallToolRequestSchema, ListToolsRequestSchema } from "@modelcontextprotocol/sdk/types.js";
+import { PRODUCT_NAME } from "../product.ts";
 
 export interface BridgeEnv {
   url: string;
@@ -78,7 +79,7 @@ export function bridgePost(bridge: BridgeEnv, path: "/list" | "/call", body: unk
   });
 }
 
-const UNREACHABLE = "Инструменты Vornaly недоступны — приложение не отвечает";
+const UNREACHABLE = `Инструменты ${PRODUCT_NAME} недоступны — приложение не отвечает`;
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);

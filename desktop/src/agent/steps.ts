@@ -1,4 +1,5 @@
 // Engine events as the one-line steps the user sees under a turn.
+import { PRODUCT_NAME } from "../product.ts";
 import type { ChatStep } from "./chats.ts";
 import type { EngineEvent } from "./engines/types.ts";
 
@@ -47,8 +48,8 @@ export const TOOL_TITLES: Record<string, (args: Args) => string> = {
   get_rich_profile: () => "Смотрю профиль поиска",
   search_vacancies: (a) => {
     const keywords = a.keywords_any;
-    if (!Array.isArray(keywords) || keywords.length === 0) return "Ищу вакансии в Vornaly";
-    return "Ищу вакансии в Vornaly: " + cut(keywords.slice(0, 3).map(text).join(", "), 60);
+    if (!Array.isArray(keywords) || keywords.length === 0) return `Ищу вакансии в ${PRODUCT_NAME}`;
+    return `Ищу вакансии в ${PRODUCT_NAME}: ` + cut(keywords.slice(0, 3).map(text).join(", "), 60);
   },
   get_vacancy_detail: () => "Открываю вакансию",
   get_vacancy_count: () => "Считаю вакансии",

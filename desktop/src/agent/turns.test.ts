@@ -424,6 +424,8 @@ describe("turn pipeline", () => {
     expect(alpha.calls[0].options).toEqual({ mode: "full" });
     expect(alpha.calls[0].sessionId).toBeNull();
     expect(onDisk(chat.id).engine).toBe("alpha");
+    // Only "Новый чат" takes its title from the first message.
+    expect(onDisk(chat.id).title).toBe("Чат");
   });
 
   it.each([

@@ -7,6 +7,7 @@ import {
   capture,
   childEnv,
   classifyFailure,
+  FAILURE_TABLES,
   genericFailureText,
   jsonLines,
   RETRY_NOTE,
@@ -150,6 +151,24 @@ describe("classifying a failed turn", () => {
     expect(error).toBeInstanceOf(TurnError);
     expect(error.message).toBe(message);
     for (const name of ["aborted", "geo", "auth", "limit"]) expect((error as unknown as Record<string, unknown>)[name] === true).toBe(name === flag);
+  });
+
+  it.each([
+    ["claude", "Error: 401 and quota", "auth"],
+    ["claude", "Please run /login", "auth"],
+    ["claude", "rate_limit_error", "limit"],
+    ["claude", "Unsupported country; 401", "geo"],
+    ["codex", "invalid_grant", "auth"],
+    ["codex", "Too Many Requests", "limit"],
+    ["codex", "rate_limit_error", null],
+    ["cursor", "Run 'agent login' first", "auth"],
+    ["cursor", "Please log in", "auth"],
+    ["cursor", "too many requests", "limit"],
+  ] as const)("%s: «%s» → %s", (engine, said, flag) => {
+    const table = FAILURE_TABLES[engine];
+    const error = classifyFailure({ aborted: false, said, code: 1, table });
+    const expected = flag === "auth" ? table.authText : flag === "limit" ? table.limitText : flag === "geo" ? VPN_MESSAGE : said;
+    expect(error.message).toBe(expected);
   });
 
   it("a generic text is at most the last 300 characters", () => {

@@ -370,6 +370,31 @@ export interface FailureTable {
   limitText: string;
 }
 
+/**
+ * The markers and texts of each program's refused sign-in and exhausted limit. The API-key
+ * engines run the Claude Code program and use its table.
+ */
+export const FAILURE_TABLES: Readonly<Record<"claude" | "codex" | "cursor", FailureTable>> = {
+  claude: {
+    authMarkers: ["401", "unauthorized", "invalid api key", "please run /login", "not logged in", "oauth token has expired", "authentication_error"],
+    limitMarkers: ["429", "usage limit", "rate limit", "rate_limit", "quota", "limit reached"],
+    authText: "Claude не принял вход — переподключите Claude в Настройках",
+    limitText: "Лимит подписки Claude исчерпан — попробуйте позже",
+  },
+  codex: {
+    authMarkers: ["401", "unauthorized", "invalid_grant", "please run codex login", "not logged in"],
+    limitMarkers: ["429", "usage limit", "rate limit", "quota", "too many requests"],
+    authText: "ChatGPT не принял вход — переподключите Codex в Настройках",
+    limitText: "Лимит подписки ChatGPT исчерпан — попробуйте позже",
+  },
+  cursor: {
+    authMarkers: ["401", "unauthorized", "not logged in", "please log in", "authentication required", "run 'agent login'"],
+    limitMarkers: ["429", "usage limit", "rate limit", "quota", "too many requests"],
+    authText: "Cursor не принял вход — переподключите Cursor в Настройках",
+    limitText: "Лимит подписки Cursor исчерпан — попробуйте позже",
+  },
+};
+
 /** What the program said, for a generic failure: at most its last 300 characters. */
 export function genericFailureText(said: string, code: number | null): string {
   const text = said.trim();
