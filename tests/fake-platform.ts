@@ -167,7 +167,10 @@ export class FakePlatform implements Platform {
   }
   onSecondInstance() {}
   setAsDefaultProtocolClient() {}
-  onOpenUrl() {}
+  openUrlListeners: ((url: string) => void)[] = [];
+  onOpenUrl(listener: (url: string) => void) {
+    this.openUrlListeners.push(listener);
+  }
   onActivate() {}
   onBeforeQuit() {}
   setAppUserModelId() {}

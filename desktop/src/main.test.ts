@@ -163,12 +163,10 @@ describe("start-up edge cases", () => {
 
   it("opens a link the system hands over before the platform is ready, once the window exists", async () => {
     const platform = new FakePlatform();
-    let openUrl: (url: string) => void = () => {};
     let ready!: () => void;
-    platform.onOpenUrl = (listener) => (openUrl = listener);
     platform.whenReady = () => new Promise<void>((resolve) => (ready = resolve));
     const core = (await start(platform))!;
-    openUrl("vornaly://chats?id=a1");
+    for (const listener of platform.openUrlListeners) listener("vornaly://chats?id=a1");
     expect(platform.windows).toHaveLength(0);
     ready();
     await core.ready;
