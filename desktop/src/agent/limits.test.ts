@@ -43,6 +43,11 @@ describe("extract", () => {
       [w("неделя Opus", 83, null, "allowed_warning")],
     ],
     [
+      "Claude fraction whose percent floating point puts just below a half",
+      { rate_limit_info: { rateLimitType: "five_hour", utilization: 0.575 } },
+      [w("5 ч", 58)],
+    ],
+    [
       "Claude percent, reset in seconds, empty status, unknown type",
       { rate_limit_info: { status: "", rateLimitType: "monthly", utilization: 83, resetsAt: 1_750_003_600 } },
       [w("monthly", 83, 1_750_003_600_000)],

@@ -28,7 +28,8 @@ function isObj(value: unknown): value is Obj {
 }
 
 function round(value: number): number {
-  return Math.floor(value + 0.5);
+  // 0.575 × 100 is 57.49999999999999 in floating point: round the decimal the report meant.
+  return Math.floor(Number(value.toPrecision(12)) + 0.5);
 }
 
 function num(value: unknown): number | null {
