@@ -179,7 +179,7 @@ export async function start(platform: Platform): Promise<Core | null> {
     );
     // 12.3
     try {
-      agentApi = setupAgent({ origin: ORIGIN, mainWindow: () => mainWindow, oauth, platform });
+      agentApi = setupAgent({ origin: ORIGIN, getMainWindow: () => mainWindow, oauth, platform });
     } catch (error) {
       log.warn("agent set-up failed", error);
     }

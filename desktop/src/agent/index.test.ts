@@ -18,7 +18,7 @@ let win: FakeWindow;
 let agent: AgentApi | null;
 
 function start(): AgentApi {
-  agent = setupAgent({ origin: "http://127.0.0.1:9", mainWindow: () => win, oauth: createOAuth("http://127.0.0.1:9", () => {}), platform });
+  agent = setupAgent({ origin: "http://127.0.0.1:9", getMainWindow: () => win, oauth: createOAuth("http://127.0.0.1:9", () => {}), platform });
   return agent;
 }
 

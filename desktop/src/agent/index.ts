@@ -24,7 +24,7 @@ export { SYSTEM_PROMPT };
 
 export interface AgentSetupOptions {
   origin: string;
-  mainWindow: () => AppWindow | null;
+  getMainWindow: () => AppWindow | null;
   oauth: OAuthService;
   platform: Platform;
 }
@@ -84,7 +84,7 @@ const connectArg = z.object({ key: z.string().optional(), browser: z.boolean().o
 const one = <T extends z.ZodType>(schema: T) => z.tuple([schema]).rest(z.unknown());
 
 export function setupAgent(options: AgentSetupOptions): AgentApi {
-  const { platform, mainWindow } = options;
+  const { platform, getMainWindow: mainWindow } = options;
 
   // 1. Data of older versions, and the chats folder.
   try {
