@@ -93,6 +93,7 @@ export function Harness() {
   const Search = useIcon("search");
   const Bell = useIcon("bell");
   const [tab, setTab] = useState(0);
+  const [tabSelects, setTabSelects] = useState(0);
   const [on, setOn] = useState(false);
   const [toggles, setToggles] = useState(0);
   const [dark, setDark] = useState(() => document.documentElement.classList.contains("dark"));
@@ -132,6 +133,7 @@ export function Harness() {
             <Button variant="tertiary">Третичная</Button>
             <Button variant="ghost" active>Призрачная</Button>
             <Button loading data-testid="loading-button">Загрузка</Button>
+            <Button data-testid="loading-twin">Загрузка</Button>
             <Button size="icon" variant="tertiary" aria-label="Настройки"><Settings /></Button>
             <Button size="sm" variant="secondary">Компактная</Button>
             <Button disabled>Недоступна</Button>
@@ -143,7 +145,7 @@ export function Harness() {
         </Section>
 
         <Section id="tabs" title="Вкладки">
-          <TabsSubtle selectedIndex={tab} onSelect={setTab} idPrefix="demo" aria-label="Что показать">
+          <TabsSubtle selectedIndex={tab} onSelect={(i) => { setTab(i); setTabSelects((n) => n + 1); }} idPrefix="demo" aria-label="Что показать">
             <TabsSubtleItem index={0} label="Подборка" />
             <TabsSubtleItem index={1} label="Все вакансии" />
             <TabsSubtleItem index={2} label="Удалённо" icon={Search} />
@@ -154,7 +156,7 @@ export function Harness() {
               <p data-testid="tab-panel" className="m-0 text-muted">Панель {i + 1}</p>
             </TabsSubtlePanel>
           ))}
-          <div>Выбрана: <span data-testid="tab-selected">{tab}</span></div>
+          <div>Выбрана: <span data-testid="tab-selected">{tab}</span>, выборов: <span data-testid="tab-selects">{tabSelects}</span></div>
         </Section>
 
         <Section id="tooltips" title="Подсказки">

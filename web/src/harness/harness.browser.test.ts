@@ -120,6 +120,13 @@ describe("harness", () => {
     expect(await page.getByTestId("tab-panel").textContent()).toBe("Панель 2");
     expect(await tabs.nth(1).getAttribute("id")).toBe("demo-tab-1");
     expect(await tabs.nth(1).getAttribute("aria-controls")).toBe("demo-panel-1");
+    // Space selects as well; each key press is one selection, not a second one from its click.
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toContain("Удалённо");
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.getByTestId("tab-selected").textContent()).toBe("2");
+    await page.waitForTimeout(100);
+    expect(await page.getByTestId("tab-selects").textContent()).toBe("2");
     // Hovering another tab dims the selected pill and shows the 40 % hover pill.
     const other = (await tabs.nth(3).boundingBox())!;
     await page.mouse.move(other.x + other.width / 2, other.y + other.height / 2);
@@ -132,6 +139,18 @@ describe("harness", () => {
     // A click selects.
     await page.mouse.click(other.x + other.width / 2, other.y + other.height / 2);
     await expect.poll(() => page.getByTestId("tab-selected").textContent()).toBe("3");
+    expect(await page.getByTestId("tab-selects").textContent()).toBe("3");
+  });
+
+  it("a loading button keeps the width of its label and cannot be pressed", async () => {
+    await fresh();
+    const loading = page.getByTestId("loading-button");
+    const twin = (await page.getByTestId("loading-twin").boundingBox())!;
+    const box = (await loading.boundingBox())!;
+    expect(Math.abs(box.width - twin.width)).toBeLessThanOrEqual(0.5);
+    expect(await loading.isDisabled()).toBe(true);
+    const spinner = (await loading.locator("[data-spinner]").boundingBox())!;
+    expect(Math.round(spinner.width)).toBe(36);
   });
 
   it("tooltips open after their own delay: 200 ms unless given", async () => {

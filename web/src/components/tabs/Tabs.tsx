@@ -214,8 +214,10 @@ export interface TabsSubtleItemProps extends Omit<HTMLAttributes<HTMLButtonEleme
   icon?: IconComponent;
 }
 
-export function TabsSubtleItem({ index, label, icon: Icon, className, ...rest }: TabsSubtleItemProps) {
+export function TabsSubtleItem({ index, label, icon: Icon, className, onKeyDown, onKeyUp, onBlur, ...rest }: TabsSubtleItemProps) {
   const context = useTabsSubtle();
+  // Enter and Space select here once; the click a key press may still produce is not a second selection.
+  const keySelected = useRef(false);
   const density = useSize();
   const sizes = useSizeClasses();
   const [element, setElement] = useState<HTMLButtonElement | null>(null);
@@ -257,11 +259,36 @@ export function TabsSubtleItem({ index, label, icon: Icon, className, ...rest }:
         // Selection happens on click, so forwarded gap clicks select as well.
         event.preventDefault();
       }}
+      onKeyDown={(event) => {
+        onKeyDown?.(event);
+        if (event.defaultPrevented || (event.key !== "Enter" && event.key !== " ")) return;
+        event.preventDefault();
+        keySelected.current = true;
+        context.select(index);
+      }}
+      onKeyUp={(event) => {
+        onKeyUp?.(event);
+        // A click from this key comes right after its release, within the same frame.
+        if (event.key === "Enter" || event.key === " ") {
+          requestAnimationFrame(() => {
+            keySelected.current = false;
+          });
+        }
+      }}
       onClick={(event) => {
+        if (keySelected.current) {
+          keySelected.current = false;
+          return;
+        }
         context.select(index);
         event.currentTarget.focus({ preventScroll: true });
       }}
       onFocus={() => context.focusTab(index)}
+      onBlur={(event) => {
+        // A key released elsewhere never comes back here.
+        keySelected.current = false;
+        onBlur?.(event);
+      }}
       {...rest}
     >
       {Icon ? (
