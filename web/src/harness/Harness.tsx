@@ -134,6 +134,7 @@ export function Harness() {
             <Button variant="ghost" active>Призрачная</Button>
             <Button loading data-testid="loading-button">Загрузка</Button>
             <Button data-testid="loading-twin">Загрузка</Button>
+            <Button active data-testid="primary-active">Выбрана</Button>
             <Button size="icon" variant="tertiary" aria-label="Настройки"><Settings /></Button>
             <Button size="sm" variant="secondary">Компактная</Button>
             <Button disabled>Недоступна</Button>

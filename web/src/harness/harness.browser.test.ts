@@ -153,6 +153,15 @@ describe("harness", () => {
     expect(Math.round(spinner.width)).toBe(36);
   });
 
+  it("an active primary button's ring has the colour of its fill", async () => {
+    await fresh();
+    const [fill, ring] = await page.getByTestId("primary-active").evaluate((e) => {
+      const style = getComputedStyle(e);
+      return [style.backgroundColor, style.boxShadow];
+    });
+    expect(ring).toContain(fill);
+  });
+
   it("tooltips open after their own delay: 200 ms unless given", async () => {
     await fresh();
     for (const [id, text, delay] of [

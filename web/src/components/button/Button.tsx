@@ -55,7 +55,12 @@ export const buttonClasses = cva(
       trailing: { true: "", false: "" },
     },
     compoundVariants: [
-      { variant: "primary", active: true, class: "bg-[color-mix(in_srgb,var(--color-fg)_80%,var(--color-page))]" },
+      {
+        variant: "primary",
+        active: true,
+        class:
+          "bg-[color-mix(in_srgb,var(--color-fg)_80%,var(--color-page))] shadow-[0_0_0_1px_color-mix(in_srgb,var(--color-fg)_80%,var(--color-page))]",
+      },
       { variant: "secondary", active: true, class: "bg-tint" },
       { variant: "tertiary", active: true, class: "bg-active" },
       { variant: "ghost", active: true, class: "bg-active text-fg shadow-[0_0_0_1px_var(--color-active)]" },
