@@ -80,6 +80,19 @@ describe("the application on Chromium", () => {
     await waitFor("the window at the link's page", async () => (await path()) === "/chats");
   });
 
+  it("never makes the forwarding's answer the main window's page, not even from a link", async () => {
+    const page = await core.mainPage();
+    const shown: string[] = [];
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) shown.push(new URL(frame.url()).pathname);
+    });
+    expect((await runOnce({ origin: cabinet.url, dirs, args: ["vornaly://api/me"] })).code).toBe(0);
+    // Links are taken in turn: once the next one shows, the first has had its chance.
+    expect((await runOnce({ origin: cabinet.url, dirs, args: ["vornaly://chats?after=api"] })).code).toBe(0);
+    await waitFor("the next link's page", async () => (await path()) === "/chats");
+    expect(shown.filter((p) => p.startsWith("/api/"))).toEqual([]);
+  });
+
   it.each([
     ["vornaly://../x", "/x"],
     ["vornaly://" + "a".repeat(5000), "/" + "a".repeat(5000)],

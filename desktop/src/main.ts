@@ -217,7 +217,8 @@ export async function start(platform: Platform): Promise<Core | null> {
 
   function showMain(toPath?: string): void {
     if (!mainWindow || mainWindow.isDestroyed()) {
-      if (toPath !== undefined) pendingPath = toPath.startsWith("/") ? toPath : "/" + toPath;
+      const path = toPath === undefined ? null : mainPath(toPath);
+      if (path !== null) pendingPath = path;
       if (!platformReady) return;
       createMainWindow();
     } else if (toPath !== undefined) {
@@ -230,7 +231,8 @@ export async function start(platform: Platform): Promise<Core | null> {
   }
 
   function navigateMain(toPath: string): void {
-    const path = toPath.startsWith("/") ? toPath : "/" + toPath;
+    const path = mainPath(toPath);
+    if (path === null) return;
     if (!mainWindow || mainWindow.isDestroyed()) {
       pendingPath = path;
       return;
@@ -290,7 +292,8 @@ export async function start(platform: Platform): Promise<Core | null> {
     win.onClosed(() => {
       if (mainWindow === win) mainWindow = null;
     });
-    const path = pendingPath ?? "/";
+    // A link the system handed over before the platform was ready is still raw.
+    const path = (pendingPath !== null && mainPath(pendingPath)) || "/";
     pendingPath = null;
     void win.loadURL(APP_URL + path);
     return win;
@@ -393,6 +396,25 @@ export async function start(platform: Platform): Promise<Core | null> {
 
 /** The main window never shows the forwarding's or the canvases' answers as a page of its own. */
 function isRefusedTopLevel(url: string): boolean {
-  const path = url.slice(APP_URL.length);
-  return path.startsWith("/api/") || path.startsWith("/__canvas/");
+  return refusedPath(url.slice(APP_URL.length));
+}
+
+function refusedPath(path: string): boolean {
+  let pathname: string;
+  try {
+    // Read as the page's engine will: dot segments, escaped dots and backslashes resolved.
+    pathname = new URL("https://vorn.invalid" + path).pathname;
+  } catch {
+    return true;
+  }
+  return pathname.startsWith("/api/") || pathname.startsWith("/__canvas/");
+}
+
+/**
+ * The interface path that a core-made load of the main window may take, or null. Such a load
+ * passes no navigation check of the window, so a link (outside input) is checked here.
+ */
+function mainPath(toPath: string): string | null {
+  const path = toPath.startsWith("/") ? toPath : "/" + toPath;
+  return refusedPath(path) ? null : path;
 }
