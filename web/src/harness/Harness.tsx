@@ -102,6 +102,9 @@ export function Harness() {
   const [selectedCard, setSelectedCard] = useState(1);
   const [cardClicks, setCardClicks] = useState("—");
   const [copies, setCopies] = useState(0);
+  const [filter, setFilter] = useState(-1);
+  const [hiddenTipAsked, setHiddenTipAsked] = useState(false);
+  const [gapClicks, setGapClicks] = useState("—");
   const now = Date.now() / 1000;
   // Tests reopen the dialog while it leaves; the leaving modal layer still holds the pointer.
   (window as unknown as { harnessDialog?: (open: boolean) => void }).harnessDialog = setDialogOpen;
@@ -158,6 +161,17 @@ export function Harness() {
             </TabsSubtlePanel>
           ))}
           <div>Выбрана: <span data-testid="tab-selected">{tab}</span>, выборов: <span data-testid="tab-selects">{tabSelects}</span></div>
+          <div className="flex items-center gap-3">
+            <div data-testid="tabs-unselected">
+              <TabsSubtle selectedIndex={filter} onSelect={setFilter} aria-label="Формат работы">
+                <TabsSubtleItem index={0} label="Офис" />
+                <TabsSubtleItem index={1} label="Гибрид" />
+                <TabsSubtleItem index={2} label="Удалённо" />
+              </TabsSubtle>
+            </div>
+            <Button size="compact" variant="tertiary" data-testid="tabs-unselect" onClick={() => setFilter(-1)}>Сбросить</Button>
+            <span data-testid="tabs-unselected-value">{filter}</span>
+          </div>
         </Section>
 
         <Section id="tooltips" title="Подсказки">
@@ -168,9 +182,15 @@ export function Harness() {
             <Tooltip content="Подсказка позже" delayDuration={500}>
               <Button variant="tertiary" data-testid="tip-slow">С задержкой</Button>
             </Tooltip>
+            <Tooltip content="Никогда не видна" forceOpen={false} onOpenChange={(open) => open && setHiddenTipAsked(true)}>
+              <Button variant="tertiary" data-testid="tip-hidden">Скрыта</Button>
+            </Tooltip>
             <Tooltip content="Всегда видна" forceOpen side="right">
               <Button variant="tertiary">Закреплена</Button>
             </Tooltip>
+          </div>
+          <div>
+            Скрытая просилась открыться: <span data-testid="tip-hidden-asked">{hiddenTipAsked ? "да" : "нет"}</span>
           </div>
         </Section>
 
@@ -203,6 +223,15 @@ export function Harness() {
               {Array.from({ length: 30 }, (_, i) => (
                 <p key={i} className="m-0 py-1" data-testid={i === 0 ? "scroll-first" : undefined}>
                   Строка {i + 1}
+                </p>
+              ))}
+            </div>
+          </ScrollArea>
+          <ScrollArea data-testid="scroll-both" orientation="both" className="h-40 w-72 rounded-[12px] border border-border">
+            <div className="w-[640px] p-3">
+              {Array.from({ length: 20 }, (_, i) => (
+                <p key={i} className="m-0 py-1 whitespace-nowrap">
+                  Строка {i + 1}: длинная строка, которая не помещается в ширину области прокрутки
                 </p>
               ))}
             </div>
@@ -262,6 +291,16 @@ export function Harness() {
             ))}
           </CardGroup>
           <div>Карточка: <span data-testid="card-clicked">{cardClicks}</span></div>
+          <CardGroup separated data-testid="card-gap-group" className="w-96 p-10">
+            {["Первая", "Вторая"].map((title, i) => (
+              <Card key={title} label={title} onClick={() => setGapClicks((c) => (c === "—" ? "" : c + ",") + i)}>
+                <CardHeader>
+                  <CardTitle>{title}</CardTitle>
+                </CardHeader>
+              </Card>
+            ))}
+          </CardGroup>
+          <div>Щелчки по карточкам с полями: <span data-testid="card-gap-clicked">{gapClicks}</span></div>
           <Card dismissible onDismiss={() => {}} href="javascript:alert(1)">
             <CardHeader>
               <CardTitle>Карточка без ссылки</CardTitle>

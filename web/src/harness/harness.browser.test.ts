@@ -376,6 +376,201 @@ describe("harness", () => {
     await page.emulateMedia({ reducedMotion: "no-preference" });
   });
 
+  it("a \"both\" scroll area has both bars and the corner; a vertical one neither the second bar nor the corner", async () => {
+    await fresh();
+    const vertical = page.getByTestId("scroll-area");
+    expect(await vertical.locator("[data-slot=scroll-area-corner]").count()).toBe(0);
+    const area = page.getByTestId("scroll-both");
+    const bar = (o: string) => area.locator(`[data-slot=scroll-area-scrollbar][data-orientation=${o}]`);
+    expect(await bar("vertical").count()).toBe(1);
+    expect(await bar("horizontal").count()).toBe(1);
+    // The corner fills the square where the two bars meet, at the area's bottom right.
+    const corner = area.locator("[data-slot=scroll-area-corner]");
+    await corner.waitFor({ state: "attached" });
+    const inner = await area.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return { right: r.right - e.clientLeft, bottom: r.bottom - e.clientTop };
+    });
+    await expect
+      .poll(async () => {
+        const box = await corner.boundingBox();
+        return box && [Math.round(box.width), Math.round(box.height), Math.round(box.x + box.width - inner.right), Math.round(box.y + box.height - inner.bottom)];
+      })
+      .toEqual([10, 10, 0, 0]);
+    // Both bars show while hovered, and both scroll directions work.
+    const box = (await area.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 40);
+    await expect.poll(() => bar("vertical").getAttribute("data-visible")).toBe("");
+    await expect.poll(() => bar("horizontal").getAttribute("data-visible")).toBe("");
+    const scrolled = await area.locator("[data-slot=scroll-area-viewport]").evaluate((e) => {
+      e.scrollTo(80, 60);
+      return [e.scrollLeft, e.scrollTop];
+    });
+    expect(scrolled).toEqual([80, 60]);
+    await page.mouse.move(5, 5);
+    await expect.poll(() => bar("horizontal").getAttribute("data-visible"), { timeout: 4000 }).toBeNull();
+  });
+
+  it("a tooltip forced closed stays closed while hovered, even once its delay has passed", async () => {
+    await fresh();
+    const { x, y } = await center("tip-hidden");
+    await page.mouse.move(x, y);
+    // The primitive's own state opens after the delay and is reported; the forced state wins.
+    await expect.poll(() => page.getByTestId("tip-hidden-asked").textContent(), { timeout: 5000 }).toBe("да");
+    const bubble = page.locator("[data-slot=tooltip]", { hasText: "Никогда не видна" });
+    expect(await bubble.count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await bubble.count()).toBe(0);
+    expect(await page.getByRole("tooltip").filter({ hasText: "Никогда не видна" }).count()).toBe(0);
+    await page.mouse.move(5, 5);
+  });
+
+  describe("copy field tooltip", () => {
+    const bubble = () => page.locator("[data-slot=tooltip]", { hasText: /Скопир|Не удалось/ });
+    const field = () => page.getByTestId("copy-icon").getByRole("button");
+    type Entry = { t: number; event?: "click" | "leave"; text?: string | null; state?: string | null };
+
+    // The page keeps its own timed log of the tooltip and of the pointer, so a slow test run
+    // cannot miss a short-lived state or blur the timing.
+    async function freshWithClipboard() {
+      await fresh();
+      await page.evaluate(() => {
+        Object.defineProperty(navigator, "clipboard", { configurable: true, value: { writeText: () => Promise.resolve() } });
+        const log: Entry[] = [];
+        (window as unknown as { tipLog: Entry[] }).tipLog = log;
+        let last = "";
+        const sample = () => {
+          const b = Array.from(document.querySelectorAll<HTMLElement>("[data-slot=tooltip]")).find((e) => /Скопир|Не удалось/.test(e.textContent ?? ""));
+          const entry = { text: b?.textContent ?? null, state: b?.dataset.state ?? null };
+          if (JSON.stringify(entry) === last) return;
+          last = JSON.stringify(entry);
+          log.push({ t: performance.now(), ...entry });
+        };
+        new MutationObserver(sample).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["data-state"] });
+        const button = document.querySelector("[data-testid=copy-icon] button")!;
+        button.addEventListener("click", () => log.push({ t: performance.now(), event: "click" }), true);
+        button.addEventListener("pointerleave", () => log.push({ t: performance.now(), event: "leave" }));
+      });
+    }
+    const readLog = () => page.evaluate(() => (window as unknown as { tipLog: Entry[] }).tipLog);
+    /** When the "Скопировано" tooltip shown after the click stopped being open, and what it showed meanwhile. */
+    function afterClick(log: Entry[]) {
+      const click = log.find((e) => e.event === "click")!;
+      const states = log.filter((e) => !e.event && e.t >= click.t);
+      const closed = states.find((e) => e.state !== "open");
+      const leave = log.find((e) => e.event === "leave" && e.t >= click.t);
+      return { click: click.t, closed: closed?.t, leave: leave?.t, shown: states.filter((e) => e.state === "open").map((e) => e.text) };
+    }
+
+    async function openTooltip() {
+      const control = (await page.getByTestId("copy-icon").locator("[data-slot=input-copy-control]").boundingBox())!;
+      const at = { x: control.x + control.width / 2, y: control.y + control.height / 2 };
+      await page.mouse.move(at.x - 30, at.y);
+      await page.mouse.move(at.x, at.y, { steps: 3 });
+      await bubble().filter({ hasText: "Скопировать" }).waitFor({ state: "visible", timeout: 5000 });
+      return at;
+    }
+
+    it("open at the press: turns into \"Скопировано\" and stays until the pointer leaves", async () => {
+      await freshWithClipboard();
+      const at = await openTooltip();
+      await page.mouse.click(at.x, at.y);
+      await expect.poll(() => field().getAttribute("aria-label")).toBe("Скопировано");
+      await page.waitForTimeout(300);
+      await page.mouse.move(5, 5);
+      await bubble().waitFor({ state: "detached", timeout: 5000 });
+      const { click, closed, leave, shown } = afterClick(await readLog());
+      expect(shown).toEqual(["Скопировано"]);
+      expect(leave).toBeDefined();
+      // Open until the pointer left (or, on a very slow run, until the 2000 ms reset came first).
+      expect(closed!).toBeGreaterThanOrEqual(Math.min(leave!, click + 1900));
+    });
+
+    it("open at the press, pointer kept still: the tooltip goes when the 2000 ms pass and does not come back", async () => {
+      await freshWithClipboard();
+      const at = await openTooltip();
+      await page.mouse.click(at.x, at.y);
+      await expect.poll(() => field().getAttribute("aria-label")).toBe("Скопировано");
+      await bubble().waitFor({ state: "detached", timeout: 8000 });
+      expect(await field().getAttribute("aria-label")).toBe("Копировать");
+      const { click, closed, leave, shown } = afterClick(await readLog());
+      expect(leave).toBeUndefined();
+      expect(shown).toEqual(["Скопировано"]);
+      expect(closed! - click).toBeGreaterThanOrEqual(1900);
+      // Still hovered, but closed by the reset until the pointer leaves and comes back.
+      await page.waitForTimeout(900);
+      expect(await bubble().count()).toBe(0);
+    });
+
+    it("closed at the press: a copy shows no tooltip, even with the pointer then resting on the control", async () => {
+      await freshWithClipboard();
+      // The value text is not the tooltip's trigger, so the tooltip is surely closed at this press.
+      const value = (await page.getByTestId("copy-icon").locator("[data-slot=input-copy-value]").boundingBox())!;
+      await page.mouse.click(value.x + 20, value.y + value.height / 2);
+      await expect.poll(() => field().getAttribute("aria-label")).toBe("Скопировано");
+      const control = (await page.getByTestId("copy-icon").locator("[data-slot=input-copy-control]").boundingBox())!;
+      await page.mouse.move(control.x + control.width / 2, control.y + control.height / 2, { steps: 3 });
+      await page.waitForTimeout(1000); // twice the tooltip's 500 ms delay
+      expect(await bubble().count()).toBe(0);
+      expect(await page.getByTestId("copy-count").textContent()).toBe("1");
+    });
+  });
+
+  it("tabs with nothing selected show neither pill, whether hovered or reached with the keyboard", async () => {
+    await fresh();
+    const strip = page.getByTestId("tabs-unselected");
+    const tabs = strip.getByRole("tab");
+    const pills = () => strip.locator("[data-slot=tabs-selected-pill], [data-slot=tabs-hover-pill]").count();
+    const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const list = strip.locator("[data-slot=tabs-subtle]");
+    const second = (await tabs.nth(1).boundingBox())!;
+    await page.mouse.move(second.x + second.width / 2, second.y + second.height / 2);
+    await expect.poll(() => list.getAttribute("data-fluid-hover-active-index")).toBe("1");
+    await frames();
+    expect(await pills()).toBe(0);
+    await page.mouse.move(5, 5);
+    await tabs.nth(0).focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => list.getAttribute("data-fluid-hover-active-index")).toBe("1");
+    await expect.poll(() => strip.locator("[data-slot=tabs-ring]").count()).toBe(1);
+    await frames();
+    expect(await pills()).toBe(0);
+    expect(await page.getByTestId("tabs-unselected-value").textContent()).toBe("-1");
+    // Once a tab is chosen the pills work as usual; clearing the choice takes them away again.
+    const third = (await tabs.nth(2).boundingBox())!;
+    await page.mouse.click(third.x + third.width / 2, third.y + third.height / 2);
+    await expect.poll(() => page.getByTestId("tabs-unselected-value").textContent()).toBe("2");
+    await expect.poll(() => strip.locator("[data-slot=tabs-selected-pill]").count()).toBe(1);
+    await page.mouse.move(second.x + second.width / 2, second.y + second.height / 2);
+    await expect.poll(() => strip.locator("[data-slot=tabs-hover-pill]").count()).toBe(1);
+    await page.getByTestId("tabs-unselect").click();
+    await expect.poll(() => page.getByTestId("tabs-unselected-value").textContent()).toBe("-1");
+    await expect.poll(pills, { timeout: 5000 }).toBe(0);
+  });
+
+  it("card group: a click in the space around the cards reaches the hovered card only within 16 px of it", async () => {
+    await fresh();
+    const group = page.getByTestId("card-gap-group");
+    const cards = group.locator("> [data-slot=card]");
+    const first = (await cards.nth(0).boundingBox())!;
+    const last = (await cards.nth(1).boundingBox())!;
+    const clicks = page.getByTestId("card-gap-clicked");
+    const clickAt = async (x: number, y: number, active: string) => {
+      await page.mouse.move(x, y);
+      await expect.poll(() => group.getAttribute("data-fluid-hover-active-index")).toBe(active);
+      await page.mouse.click(x, y);
+    };
+    const midY = first.y + first.height / 2;
+    // 24 px left of the first card: too far, nothing happens; 12 px: the card is pressed.
+    await clickAt(first.x - 24, midY, "0");
+    await clickAt(first.x - 12, midY, "0");
+    await expect.poll(() => clicks.textContent()).toBe("0");
+    // Below the last card likewise: 30 px is ignored, 10 px reaches it; the far clicks never counted.
+    await clickAt(last.x + 60, last.y + last.height + 30, "1");
+    await clickAt(last.x + 60, last.y + last.height + 10, "1");
+    await expect.poll(() => clicks.textContent()).toBe("0,1");
+  });
+
   it("history: navigate adds an entry, replace swaps it, Back skips the replaced address", async () => {
     await fresh("/harness.html");
     await page.getByTestId("go-chats").click();

@@ -186,7 +186,8 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
           sizes.text,
           density === "compact" ? "px-2" : "px-2.5",
         )}
-        onPointerDown={() => {
+        onPointerDownCapture={() => {
+          // Before the tooltip's trigger sees the press: it closes the tooltip on pointer down.
           openAtPress.current = forceOpen ?? tooltipOpen.current;
         }}
         onPointerEnter={() => {
