@@ -1,7 +1,7 @@
 // The single-instance lock: the first instance listens on a local socket in its profile folder;
 // a later start connects, hands over its arguments and learns that it must quit.
 import { createConnection, createServer, type Server } from "node:net";
-import { unlinkSync } from "node:fs";
+import { closeSync, openSync, statSync, unlinkSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 
@@ -47,6 +47,25 @@ function listen(address: string, onArgs: (argv: string[]) => void): Promise<Serv
   });
 }
 
+/** A takeover guard older than this was left by a start that crashed inside it. */
+const GUARD_STALE_MS = 5000;
+
+/** Only one start at a time may clear a stale socket and listen: else one unlinks the other's. */
+function takeGuard(guard: string): boolean {
+  try {
+    closeSync(openSync(guard, "wx"));
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  try {
+    if (Date.now() - statSync(guard).mtimeMs > GUARD_STALE_MS) unlinkSync(guard);
+  } catch {
+    // gone meanwhile
+  }
+  return false;
+}
+
 /**
  * Takes the lock, or hands `argv` to the holder. Gives the listening server when this process
  * holds the lock, or null when another instance does.
@@ -57,19 +76,35 @@ export async function takeInstanceLock(
   onSecondInstance: (argv: string[]) => void,
 ): Promise<Server | null> {
   const address = lockAddress(userDataDir);
-  for (let attempt = 0; attempt < 3; attempt++) {
+  const guard = join(userDataDir, "instance.lock");
+  const deadline = Date.now() + 10_000;
+  for (;;) {
     if (await handOver(address, argv)) return null;
-    // Nobody answers: a socket file left by a crash is stale.
-    if (process.platform !== "win32") {
+    if (process.platform === "win32") {
+      // The system refuses a second server on one pipe name: nothing stale, nothing to race.
+      const server = await listen(address, onSecondInstance);
+      if (server) return server;
+    } else if (takeGuard(guard)) {
       try {
-        unlinkSync(address);
-      } catch {
-        // absent
+        // A start that held the guard before us may be listening by now.
+        if (await handOver(address, argv)) return null;
+        // Nobody answers: a socket file left by a crash is stale.
+        try {
+          unlinkSync(address);
+        } catch {
+          // absent
+        }
+        const server = await listen(address, onSecondInstance);
+        if (server) return server;
+      } finally {
+        try {
+          unlinkSync(guard);
+        } catch {
+          // taken away as stale
+        }
       }
     }
-    const server = await listen(address, onSecondInstance);
-    if (server) return server;
-    // Another start won the race between our connect and listen: hand over to it.
+    if (Date.now() > deadline) throw new Error("Не удалось проверить, запущено ли приложение.");
+    await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  throw new Error("Не удалось проверить, запущено ли приложение.");
 }
