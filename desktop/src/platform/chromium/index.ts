@@ -278,10 +278,15 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
         const config = { origin: secretOrigin, argv: this.options.pageArguments ?? [], platform: process.platform };
         await page.addInitScript(`var __VORN_PAGE__ = ${JSON.stringify(config)};\n${bridgeScript()}`);
       }
+      if (this.destroyed) {
+        // Destroyed while its page was opening: no page may live on without its window.
+        await page.close().catch(() => {});
+        throw new Error("the window is closed");
+      }
       windows.set(page, this);
       this.page = page;
       page.on("framenavigated", (frame) => {
-        if (frame !== page.mainFrame()) return;
+        if (this.destroyed || frame !== page.mainFrame()) return;
         const url = fromPage(frame.url());
         // A full load passes the router first; a history change of the page's own does not.
         const inPage = !this.fullLoad;
@@ -290,7 +295,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
         for (const listener of this.on.navigated) listener(url, inPage);
       });
       page.on("load", () => {
-        if (!this.shownOnce) {
+        if (!this.destroyed && !this.shownOnce) {
           this.shownOnce = true;
           for (const listener of this.on.ready) listener();
         }
@@ -337,6 +342,8 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     }
 
     willNavigate(url: string, isRedirect: boolean): boolean {
+      // The page of a destroyed window is on its way out: it goes nowhere.
+      if (this.destroyed) return true;
       this.fullLoad = true;
       if (this.expecting === url) {
         this.expecting = null;
@@ -357,9 +364,9 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     async loadURL(url: string): Promise<void> {
       if (this.destroyed) return;
       this.lastUrl = url;
-      const page = await this.ensurePage();
-      this.expecting = url;
       try {
+        const page = await this.ensurePage();
+        this.expecting = url;
         await page.goto(toPage(url), { waitUntil: "load" });
       } catch (error) {
         if (!this.destroyed) log.warn("page load failed", url, error instanceof Error ? error.message.split("\n")[0] : error);
@@ -389,6 +396,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     }
 
     focus(): void {
+      if (this.destroyed) return;
       this.page?.bringToFront().catch(() => {});
       for (const listener of this.on.focus) listener();
     }
