@@ -20,7 +20,10 @@ setRuntime({
 });
 
 setUpdaterFactory(createElectronUpdater);
-start(createElectronPlatform({ preload: join(here, "preload.cjs"), appRoot })).catch((error) => {
-  log.warn("start-up failed", error);
-  app.exit(1);
-});
+start(createElectronPlatform({ preload: join(here, "preload.cjs"), appRoot }))
+  // A failure in the ready sequence ends the start as one before it does, never unobserved.
+  .then((core) => core?.ready)
+  .catch((error) => {
+    log.warn("start-up failed", error);
+    app.exit(1);
+  });
