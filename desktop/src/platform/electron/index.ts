@@ -21,6 +21,7 @@ export interface ElectronOptions {
 }
 
 const wrappers = new Map<number, ElectronWindow>();
+const shownNotifications = new Set<Notification>();
 
 class ElectronWindow implements AppWindow {
   readonly id: number;
@@ -238,7 +239,14 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
     canNotify: () => Notification.isSupported(),
     notify(note) {
       const shown = new Notification({ title: note.title, body: note.body });
-      if (note.onClick) shown.on("click", note.onClick);
+      // Held until it is done with, so its click handler is not collected with it.
+      shownNotifications.add(shown);
+      const release = () => shownNotifications.delete(shown);
+      shown.on("click", () => {
+        release();
+        note.onClick?.();
+      });
+      shown.on("close", release);
       shown.show();
     },
     getLoginItemSettings: () => {
