@@ -1,4 +1,4 @@
-// Russian plural forms for the core's own texts (notifications, the tray).
+// Russian plural forms, for the core's texts (notifications, the tray) and the interface's.
 
 /** The form of a noun for `count`: `one` for 1, 21…; `few` for 2–4, 22–24…; `many` otherwise. */
 export function pluralRu(count: number, one: string, few: string, many: string): string {

@@ -1,13 +1,9 @@
 // Russian text formatters shared by the screens.
 
-export function pluralRu(count: number, one: string, few: string, many: string): string {
-  const n = Math.abs(Math.trunc(count));
-  const last = n % 10;
-  const lastTwo = n % 100;
-  if (last === 1 && lastTwo !== 11) return one;
-  if (last >= 2 && last <= 4 && (lastTwo < 10 || lastTwo >= 20)) return few;
-  return many;
-}
+// One plural helper for the core and the interface.
+import { pluralRu } from "../../desktop/src/plural.ts";
+
+export { pluralRu };
 
 const shortDate = new Intl.DateTimeFormat("ru-RU", { day: "2-digit", month: "2-digit", year: "numeric" });
 
