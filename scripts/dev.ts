@@ -19,7 +19,9 @@ function newest(dir: string): number {
 /** Builds the interface into renderer/ when it is missing or older than its sources. */
 export function buildInterface(): void {
   const index = join(root, "renderer", "index.html");
-  if (existsSync(index) && newest(join(root, "web")) <= statSync(index).mtimeMs) return;
+  // The interface also takes a few plain modules from the core.
+  const shared = ["product.ts", "plural.ts"].map((name) => statSync(join(root, "desktop", "src", name)).mtimeMs);
+  if (existsSync(index) && Math.max(newest(join(root, "web")), ...shared) <= statSync(index).mtimeMs) return;
   process.stdout.write("Собираю интерфейс…\n");
   const built = spawnSync(bin("vite"), ["build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
   if (built.status !== 0) process.exit(built.status ?? 1);
