@@ -3,6 +3,8 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
+import { resetRootForTests } from "../desktop/src/agent/paths.ts";
+import { readState, writeState } from "../desktop/src/state.ts";
 import { makeDirs, runOnce, RunningCore, waitFor } from "./core.ts";
 
 describe("the application on Chromium", () => {
@@ -63,6 +65,21 @@ describe("the application on Chromium", () => {
     expect(existsSync(untouched)).toBe(false);
     await waitFor("the main window at /vacancies", async () => (await path()) === "/vacancies");
     expect(new URL((await core.mainPage()).url()).search).toBe("?tab=digest");
+  });
+
+  it("marks stored unread vacancies read when the user comes back to a window showing them", async () => {
+    const page = await core.mainPage();
+    expect(await path()).toBe("/vacancies");
+    process.env.VORN_HOME = dirs.home;
+    resetRootForTests();
+    try {
+      writeState({ unread: 4 });
+      await page.evaluate(() => dispatchEvent(new Event("focus")));
+      await waitFor("the unread count to be cleared", () => readState().unread === 0);
+    } finally {
+      delete process.env.VORN_HOME;
+      resetRootForTests();
+    }
   });
 
   it("keeps running when the main window is closed, and shows it again on the next start or link", async () => {

@@ -278,6 +278,13 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
         const config = { origin: secretOrigin, argv: this.options.pageArguments ?? [], platform: process.platform };
         await page.addInitScript(`var __VORN_PAGE__ = ${JSON.stringify(config)};\n${bridgeScript()}`);
       }
+      // The user coming back to the window (a click into it, switching tabs) is its activation.
+      await page.exposeBinding("__vornActivated", (source) => {
+        if (source.frame === source.page.mainFrame()) this.activated();
+      });
+      await page.addInitScript(
+        `addEventListener("focus", () => { if (window === top) __vornActivated(); });`,
+      );
       if (this.destroyed) {
         // Destroyed while its page was opening: no page may live on without its window.
         await page.close().catch(() => {});
@@ -398,6 +405,11 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     focus(): void {
       if (this.destroyed) return;
       this.page?.bringToFront().catch(() => {});
+      this.activated();
+    }
+
+    activated(): void {
+      if (this.destroyed) return;
       for (const listener of this.on.focus) listener();
     }
 
