@@ -7,6 +7,9 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { RecordedState } from "../desktop/src/platform/chromium/index.ts";
+import { waitFor } from "./wait.ts";
+
+export { waitFor };
 
 const root = resolve(fileURLToPath(import.meta.url), "..", "..");
 export const FIXTURE_RENDERER = join(root, "tests", "fixtures", "renderer");
@@ -26,21 +29,6 @@ export function makeDirs(): CoreDirs & { remove(): void } {
     config: join(base, "config"),
     remove: () => rmSync(base, { recursive: true, force: true }),
   };
-}
-
-export async function waitFor<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 20_000): Promise<NonNullable<T>> {
-  const until = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value) return value as NonNullable<T>;
-    } catch (error) {
-      last = error;
-    }
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ""}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 export interface CoreOptions {

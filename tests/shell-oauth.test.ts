@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
 import { writeEnv } from "../desktop/src/agent/paths.ts";
 import { createOAuth, deviceName, installOAuthHandlers, TEXTS, tokenFile, type OAuthService } from "../desktop/src/oauth.ts";
-import { fakeBrowser, shellKit, waitUntil, type ShellKit } from "./shell-kit.ts";
+import { fakeBrowser, shellKit, type ShellKit } from "./shell-kit.ts";
+import { waitFor } from "./wait.ts";
 
 let cabinet: Cabinet;
 let kit: ShellKit;
@@ -80,7 +81,7 @@ describe("sign-in through the system browser", () => {
     expect(Number(file.ACCESS_EXPIRES_AT)).toBeGreaterThan(Date.now() / 1000 + 6 * 86400);
     expect(readFileSync(tokenFile(), "utf8").split("\n")[0]).toBe("# Vornaly: вход в приложение (OAuth). Удалить — «Выйти» в приложении.");
     expect(statSync(tokenFile()).mode & 0o777).toBe(0o600);
-    await waitUntil("the result page", () => browser.visits[0].page);
+    await waitFor("the result page", () => browser.visits[0].page);
     expect(browser.visits[0].status).toBe(200);
     expect(browser.visits[0].page).toContain("Готово");
     expect(browser.visits[0].page).toContain('lang="ru"');
@@ -91,7 +92,7 @@ describe("sign-in through the system browser", () => {
     const browser = await fakeBrowser(cabinet.url);
     kit.platform.openExternal = browser.open;
     await oauth.login();
-    const callback = await waitUntil("the callback", () => browser.visits[0].callback);
+    const callback = await waitFor("the callback", () => browser.visits[0].callback);
     const before = await tokenRequests();
     const again = await fetch(callback);
     expect(again.status).toBe(409);
@@ -99,7 +100,7 @@ describe("sign-in through the system browser", () => {
     expect(other.status).toBe(404);
     expect(await tokenRequests()).toBe(before);
     // The loopback server goes away a second after the end.
-    await waitUntil("the loopback server to close", () => fetch(callback).then(() => false, () => true), 5000);
+    await waitFor("the loopback server to close", () => fetch(callback).then(() => false, () => true), 5000);
   });
 
   it.each([
@@ -122,7 +123,7 @@ describe("sign-in through the system browser", () => {
     expect(oauth.signedIn()).toBe(false);
     expect(existsSync(tokenFile())).toBe(false);
     expect(signedInCalls).toBe(0);
-    await waitUntil("the result page", () => browser.visits[0].page);
+    await waitFor("the result page", () => browser.visits[0].page);
     expect(browser.visits[0].page).toContain("Вход отменён");
   });
 
@@ -140,7 +141,7 @@ describe("sign-in through the system browser", () => {
     });
     kit.platform.openExternal = browser.open;
     const done = oauth.login();
-    await waitUntil("the forged callback", () => browser.visits[0]?.page);
+    await waitFor("the forged callback", () => browser.visits[0]?.page);
     expect(browser.visits[0].status).toBe(400);
     expect(browser.visits[0].page).toContain("Ссылка устарела — начните вход в приложении заново.");
     expect(oauth.signedIn()).toBe(false);
@@ -171,13 +172,13 @@ describe("sign-in through the system browser", () => {
     kit.platform.openExternal = idle.open;
     const redirect = (n: number) => new URL(idle.visits[n].authorize.searchParams.get("redirect_uri")!);
     const first = oauth.login();
-    await waitUntil("the first authorize", () => idle.visits.length === 1);
+    await waitFor("the first authorize", () => idle.visits.length === 1);
     let secondEnded = false;
     const second = oauth.login();
     second.catch(() => {}).finally(() => (secondEnded = true));
     await expect(first).rejects.toThrow(TEXTS.cancelled);
-    await waitUntil("the second authorize", () => idle.visits.length === 2);
-    await waitUntil("the first server to close", () => fetch(redirect(0)).then(() => false, () => true), 5000);
+    await waitFor("the second authorize", () => idle.visits.length === 2);
+    await waitFor("the first server to close", () => fetch(redirect(0)).then(() => false, () => true), 5000);
     expect((await fetch(new URL("/favicon.ico", redirect(1)))).status).toBe(404);
     expect(secondEnded).toBe(false);
     expect(redirect(1).port).not.toBe(redirect(0).port);
@@ -205,7 +206,7 @@ describe("sign-in through the system browser", () => {
     expect(existsSync(tokenFile())).toBe(false);
     expect(signedInCalls).toBe(0);
     // The refresh token the cabinet issued meanwhile is revoked.
-    await waitUntil("the revoke", async () => {
+    await waitFor("the revoke", async () => {
       const state = (await (await fetch(`${cabinet.url}/__test/oauth/state`)).json()) as { refreshTokens: number; tokenRequests: number };
       return state.tokenRequests === 1 && state.refreshTokens === 0;
     });
@@ -228,7 +229,7 @@ describe("sign-in through the system browser", () => {
     kit.platform.openExternal = replay.open;
     await expect(oauth.login()).rejects.toThrow("Код входа уже использован — начните вход заново.");
     expect(existsSync(tokenFile())).toBe(false);
-    await waitUntil("the result page", () => replay.visits[0].page);
+    await waitFor("the result page", () => replay.visits[0].page);
     expect(replay.visits[0].status).toBe(500);
     expect(replay.visits[0].page).toContain("Вернитесь в приложение и попробуйте ещё раз.");
   });
@@ -478,7 +479,7 @@ describe("bridge members", () => {
     const idle = await fakeBrowser(cabinet.url, { decision: "none" });
     kit.platform.openExternal = idle.open;
     const pending = kit.platform.invoke("desktop:oauth-login");
-    await waitUntil("the browser", () => idle.visits.length > 0);
+    await waitFor("the browser", () => idle.visits.length > 0);
     expect(await kit.platform.invoke("desktop:oauth-cancel")).toEqual({ ok: true, value: null });
     expect(await pending).toEqual({ ok: false, message: TEXTS.cancelled });
 

@@ -16,7 +16,8 @@ import {
   trayIcon,
 } from "../desktop/src/tray.ts";
 import { createUpdates, type Updater, type UpdaterEvent } from "../desktop/src/updates.ts";
-import { shellKit, waitUntil, type ShellKit } from "./shell-kit.ts";
+import { shellKit, type ShellKit } from "./shell-kit.ts";
+import { waitFor } from "./wait.ts";
 import { existsSync } from "node:fs";
 
 let cabinet: Cabinet;
@@ -182,7 +183,7 @@ describe("tray and unread count", () => {
 
     readStoreBuild(true);
     tray().menu[4].click!();
-    await waitUntil("the store state", () => updates.state().status === "store");
+    await waitFor("the store state", () => updates.state().status === "store");
     expect(tray().menu[4]).toMatchObject({ label: "Проверить обновления", enabled: true });
     expect(kit.shown).toEqual(["/settings"]);
   });

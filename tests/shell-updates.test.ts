@@ -20,7 +20,8 @@ import {
   type UpdateState,
   type UpdatesOptions,
 } from "../desktop/src/updates.ts";
-import { shellKit, waitUntil, type ShellKit } from "./shell-kit.ts";
+import { shellKit, type ShellKit } from "./shell-kit.ts";
+import { waitFor } from "./wait.ts";
 
 let cabinet: Cabinet;
 let kit: ShellKit;
@@ -185,7 +186,7 @@ describe("the state machine over the client's events", () => {
     const updates = make({ updater: () => client, trustedOrigin: cabinet.url, allowHttp: true, stallMs: 200 });
     await updates.check();
     client.fire({ type: "available", version: "1.2.0" });
-    await waitUntil("the stall", () => updates.state().status === "error", 5000);
+    await waitFor("the stall", () => updates.state().status === "error", 5000);
     expect(updates.state().error).toBe(UPDATE_TEXTS.network);
   });
 });
@@ -193,7 +194,7 @@ describe("the state machine over the client's events", () => {
 describe("the generic feed of the cabinet", () => {
   const options = () => ({ trustedOrigin: cabinet.url, allowHttp: true });
   const settled = (updates: { state(): UpdateState }) =>
-    waitUntil("the check to settle", () => ["latest", "ready", "error"].includes(updates.state().status), 20_000);
+    waitFor("the check to settle", () => ["latest", "ready", "error"].includes(updates.state().status), 20_000);
 
   it("same version: latest, and the cabinet learns the running version", async () => {
     kit.platform.isPackaged = true;
@@ -223,7 +224,7 @@ describe("the generic feed of the cabinet", () => {
 
     expect(await kit.platform.invoke("desktop:update-state")).toEqual({ ok: true, value: { ...updates.state(), current: "0.1.0" } });
     expect(await kit.platform.invoke("desktop:update-install")).toEqual({ ok: true, value: true });
-    await waitUntil("the restart", () => kit.quits === 1);
+    await waitFor("the restart", () => kit.quits === 1);
     expect(installs).toBe(1);
   });
 
