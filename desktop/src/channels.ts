@@ -64,12 +64,7 @@ export const EVENTS = {
 } as const;
 
 export type RequestMember = keyof typeof REQUESTS;
-export type RequestChannel = (typeof REQUESTS)[RequestMember];
 export type EventName = keyof typeof EVENTS;
-export type EventChannel = (typeof EVENTS)[EventName];
-
-export const REQUEST_CHANNELS: ReadonlySet<string> = new Set(Object.values(REQUESTS));
-export const EVENT_CHANNELS: ReadonlySet<string> = new Set(Object.values(EVENTS));
 
 /** What crosses back from the core for every request: the result, or the core's Russian sentence. */
 export type Reply = { ok: true; value: unknown } | { ok: false, message: string };

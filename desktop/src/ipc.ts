@@ -16,7 +16,6 @@ interface Ipc {
   senderOk: SenderCheck;
   windows: () => AppWindow[];
   mainWindow: () => AppWindow | null;
-  handled: Set<RequestMember>;
 }
 
 let ipc: Ipc | null = null;
@@ -25,8 +24,8 @@ let ipc: Ipc | null = null;
  * Binds the bridge to the platform. Every request channel answers from now on: members whose
  * handler is not installed yet answer a clear Russian refusal instead of hanging.
  */
-export function initIpc(options: Omit<Ipc, "handled">): void {
-  ipc = { ...options, handled: new Set() };
+export function initIpc(options: Ipc): void {
+  ipc = { ...options };
   for (const member of Object.keys(REQUESTS) as RequestMember[]) {
     options.platform.handleBridge(REQUESTS[member], (sender) => reject(sender));
   }
@@ -54,7 +53,6 @@ export function handle<S extends z.ZodType<unknown[]>>(
 ): void {
   if (!ipc) throw new Error("bridge is not initialised");
   const state = ipc;
-  state.handled.add(member);
   state.platform.handleBridge(REQUESTS[member], async (sender, args): Promise<Reply> => {
     if (!state.senderOk(sender)) return { ok: false, message: FORBIDDEN };
     const parsed = schema.safeParse(args);
@@ -66,10 +64,6 @@ export function handle<S extends z.ZodType<unknown[]>>(
       return { ok: false, message: messageOf(error) };
     }
   });
-}
-
-export function isHandled(member: RequestMember): boolean {
-  return ipc?.handled.has(member) ?? false;
 }
 
 /** Desktop-shell events go to the main window only. */
