@@ -1,7 +1,7 @@
 // The system Chromium that the app and its tests drive. On a fresh Debian machine where we may
 // install packages, it is installed from Debian's own `chromium` package.
 import { spawnSync } from "node:child_process";
-import { chromiumExecutable } from "../desktop/src/platform/chromium/index.ts";
+import { chromiumExecutable } from "../desktop/src/platform/chromium/executable.ts";
 
 export function ensureChromium(): void {
   try {

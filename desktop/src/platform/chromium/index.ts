@@ -5,8 +5,8 @@
 // boundary in their `app://vorn` form, so the rest of the core never sees the private origin.
 import { chromium, type BrowserContext, type Page, type Request as PwRequest, type Route } from "playwright-core";
 import { randomBytes } from "node:crypto";
-import { accessSync, constants, mkdirSync, readFileSync } from "node:fs";
-import { delimiter, dirname, join } from "node:path";
+import { mkdirSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { spawn } from "node:child_process";
 import type { Server } from "node:net";
@@ -29,7 +29,10 @@ import { devSwitch } from "../../runtime.ts";
 import { writeFileAtomic } from "../../agent/paths.ts";
 import { log } from "../../log.ts";
 import { NOT_AVAILABLE, type Reply } from "../../channels.ts";
+import { chromiumExecutable, findOnPath } from "./executable.ts";
 import { takeInstanceLock } from "./instance.ts";
+
+export { chromiumExecutable };
 
 export interface ChromiumOptions {
   userDataDir: string;
@@ -59,29 +62,6 @@ export const FLAGS = [
 
 const NULL_BODY = new Set([101, 204, 205, 304]);
 const SKIP_APP_REQUEST_HEADERS = new Set(["host", "connection", "content-length", "cookie"]);
-
-function findOnPath(names: string[]): string | null {
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // next
-      }
-    }
-  }
-  return null;
-}
-
-export function chromiumExecutable(): string {
-  const set = process.env.VORN_CHROMIUM;
-  if (set) return set;
-  const found = findOnPath(["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]);
-  if (!found) throw new Error("Не найден Chromium: установите его или укажите путь в VORN_CHROMIUM.");
-  return found;
-}
 
 let pageScript: string | null = null;
 
