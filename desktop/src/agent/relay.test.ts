@@ -309,6 +309,24 @@ describe("the relay against the cabinet", () => {
     expect(starts.map((s) => s.text)).toEqual(["выключи", "потом"]);
   });
 
+  it.each([
+    ["a server error", async () => new Response("oops", { status: 502 }), "HTTP 502"],
+    ["a reply that is not JSON", async () => new Response("<html>", { status: 200 }), /JSON/],
+    ["no network", async () => Promise.reject(new TypeError("fetch failed")), "fetch failed"],
+  ])("%s fails the cycle with its message and delivers the same chats next time", async (_name, failing, message) => {
+    store.make("a", 2);
+    enabled = true;
+    let fail = true;
+    const r = relay({ fetch: async (request) => (fail ? failing() : (bodies.push(JSON.parse(await request.clone().text())), jar.fetch(request))) });
+    await r.cycle();
+    expect(r.state().lastError).toMatch(message);
+    expect(r.state().lastOkAt).toBeNull();
+    fail = false;
+    await r.cycle();
+    expect(bodies[0].chats.map((c) => c.id)).toEqual(["a"]);
+    expect(r.state().lastError).toBeNull();
+  });
+
   it("reads a bounded inbox: ids reduced, texts cut, junk skipped", () => {
     const inbox = readInbox({
       inbox: [
