@@ -1,11 +1,12 @@
 // Automations and the relay end to end: the local agent's set-up with the development engine,
 // driven through the bridge object, the relay talking to the development cabinet over HTTP, and
 // a clock that the test moves so the scheduler's minute comes without waiting for it.
-import { rmSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startCabinet, type Cabinet } from "../../../cabinet-dev/server.ts";
-import { shellKit, type ShellKit } from "../../../tests/shell-kit.ts";
+import { makeDirs, RunningCore } from "../../../tests/core.ts";
+import { CookieJar, shellKit, type ShellKit } from "../../../tests/shell-kit.ts";
 import { waitFor } from "../../../tests/wait.ts";
 import { createBridge, type VornDesktop } from "../bridge.ts";
 import { EVENTS } from "../channels.ts";
@@ -183,4 +184,57 @@ describe("automations and the relay through the bridge", () => {
     time.fire(5000);
     expect((await web(`/api/relay/chats/${own.id}`)).body.pending).toEqual([{ text: "ещё", at: expect.any(Number) }]);
   });
+});
+
+describe("the relay in the running application", () => {
+  let dirs: ReturnType<typeof makeDirs>;
+  let core: RunningCore | null = null;
+
+  beforeEach(async () => {
+    await fetch(cabinet.url + "/__test/reset", { method: "POST" });
+    dirs = makeDirs();
+  });
+  afterEach(async () => {
+    await core?.stop();
+    core = null;
+    dirs.remove();
+  });
+
+  it("sends with the sign-in's cookie session, runs a website message here and brings its answer back", async () => {
+    // Signed in before start: the core makes its cabinet cookie from this token.
+    const expires = Math.floor(Date.now() / 1000) + 30 * 86400;
+    cabinet.db.accessTokens.set("e2e-access", { userId: 1, expiresAt: expires });
+    mkdirSync(join(dirs.home, ".vorn"), { recursive: true, mode: 0o700 });
+    writeFileSync(join(dirs.home, ".vorn", ".env_oauth"), `ACCESS_TOKEN=e2e-access\nREFRESH_TOKEN=e2e-refresh\nACCESS_EXPIRES_AT=${expires}\n`, { mode: 0o600 });
+    core = await RunningCore.start({ origin: cabinet.url, dirs, env: { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "" } });
+    const page = await core.mainPage();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__questions = [];
+      w.vornDesktop.agent.onApproval((e: any) => e.type === "request" && w.__questions.push(e));
+    });
+    await page.evaluate(() => (window as any).vornDesktop.agent.setRelay(true));
+
+    // The website, signed in as the same person in a browser of its own.
+    const site = new CookieJar(cabinet.url);
+    await site.fetch(new Request(cabinet.url + "/__test/sign-in", { method: "POST", body: "{}" }));
+    const web = async (path: string, init?: RequestInit) => (await site.fetch(new Request(cabinet.url + path, init))).json() as Promise<any>;
+    await waitFor("the computer on the website", async () => (await web("/api/relay/chats")).device?.connected === true, 30_000);
+    await web("/api/relay/chats/new/message", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ text: "Подтверди отклик" }) });
+
+    const question = await waitFor("the agent's question", () => page.evaluate(() => (window as any).__questions[0]), 30_000);
+    expect(await page.evaluate((id) => (window as any).vornDesktop.agent.answerApproval(id, true), question.id)).toBe(true);
+    const detail = await waitFor("the answer on the website", async () => {
+      const list = await web("/api/relay/chats");
+      const chat = list.chats.find((c: { title: string }) => c.title === "С телефона");
+      const d = chat && (await web(`/api/relay/chats/${chat.id}`));
+      return d && d.chat.messages.length === 2 && !d.chat.running && d;
+    }, 30_000);
+    expect(detail.chat.messages).toEqual([
+      { role: "user", text: "Подтверди отклик" },
+      { role: "assistant", text: "Ответ пользователя: Разрешено — выполняй." },
+    ]);
+    const access = await page.evaluate(() => (window as any).vornDesktop.agent.access());
+    expect(access.relay).toMatchObject({ enabled: true, lastError: null, lastOkAt: expect.any(Number) });
+  }, 120_000);
 });
