@@ -237,6 +237,12 @@ describe("the relay against the cabinet", () => {
     await r.cycle();
     expect(bodies).toHaveLength(2);
     expect(r.state().lastError).toBe(RELAY_TEXTS.signedOut);
+    // Signed in again (perhaps as someone else): every chat goes again, with no removals.
+    store.make("b", 2);
+    signedIn = true;
+    await r.cycle();
+    expect(bodies[2]).toMatchObject({ removed: [] });
+    expect(bodies[2].chats.map((c) => c.id)).toEqual(["b", "a"]);
   });
 
   it("never runs two cycles at once: a cycle due while one waits for the cabinet does not start", async () => {

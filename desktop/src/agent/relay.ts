@@ -137,6 +137,13 @@ export function createRelay(options: RelayOptions): Relay {
   /** Messages for chats that were still answering, in the order they came. */
   const held: InboxItem[] = [];
 
+  /** Delivers everything again at the next cycle and reports no removals. */
+  function forget(): void {
+    generation++;
+    sent = new Map();
+    known = null;
+  }
+
   const canStart = () => readSwitch() && options.signedIn();
 
   async function post(body: string): Promise<Response> {
@@ -201,7 +208,11 @@ export function createRelay(options: RelayOptions): Relay {
 
   async function cycleNow(): Promise<void> {
     if (!readSwitch()) return;
-    if (!options.signedIn()) return fail(RELAY_TEXTS.signedOut);
+    if (!options.signedIn()) {
+      // Whoever signs in next gets every chat again, not only what changed since.
+      forget();
+      return fail(RELAY_TEXTS.signedOut);
+    }
     const started = generation;
     const entries = options.listChats().slice(0, RELAY_CHATS);
     const ids = entries.map((entry) => entry.id);
@@ -261,9 +272,7 @@ export function createRelay(options: RelayOptions): Relay {
     cycle,
     setEnabled(on) {
       writeSwitch(on);
-      generation++;
-      sent = new Map();
-      known = null;
+      forget();
       if (on) void cycle();
       try {
         options.onChange();
