@@ -115,6 +115,31 @@ export function readInbox(reply: unknown): InboxItem[] {
   return out;
 }
 
+/** What one cycle sends: the newest chats whose fingerprint changed, and the ids gone from them. */
+export function delivery(
+  index: ChatIndexEntry[],
+  sent: ReadonlyMap<string, string>,
+  known: ReadonlySet<string> | null,
+  chats: Pick<RelayOptions, "isRunning" | "getChat">,
+): { ids: string[]; chats: RelayChat[]; delivered: Map<string, string>; removed: string[] } {
+  const entries = index.slice(0, RELAY_CHATS);
+  const ids = entries.map((entry) => entry.id);
+  const delivered = new Map<string, string>();
+  const out: RelayChat[] = [];
+  for (const entry of entries) {
+    const running = chats.isRunning(entry.id);
+    const print = fingerprint(entry, running);
+    if (sent.get(entry.id) === print) continue;
+    const chat = chats.getChat(entry.id);
+    if (!chat) continue;
+    out.push(relayChat(chat, running));
+    delivered.set(entry.id, print);
+  }
+  const newest = new Set(ids);
+  const removed = known ? [...known].filter((id) => !newest.has(id)) : [];
+  return { ids, chats: out, delivered, removed };
+}
+
 class SyncError extends Error {}
 
 function messageOf(error: unknown): string {
@@ -214,20 +239,7 @@ export function createRelay(options: RelayOptions): Relay {
       return fail(RELAY_TEXTS.signedOut);
     }
     const started = generation;
-    const entries = options.listChats().slice(0, RELAY_CHATS);
-    const ids = entries.map((entry) => entry.id);
-    const delivered = new Map<string, string>();
-    const chats: RelayChat[] = [];
-    for (const entry of entries) {
-      const running = options.isRunning(entry.id);
-      const print = fingerprint(entry, running);
-      if (sent.get(entry.id) === print) continue;
-      const chat = options.getChat(entry.id);
-      if (!chat) continue;
-      chats.push(relayChat(chat, running));
-      delivered.set(entry.id, print);
-    }
-    const removed = known ? [...known].filter((id) => !ids.includes(id)) : [];
+    const { ids, chats, delivered, removed } = delivery(options.listChats(), sent, known, options);
     let reply: unknown;
     try {
       const res = await post(JSON.stringify({ label: label(), chats, removed }));
