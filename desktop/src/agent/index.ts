@@ -229,7 +229,8 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
 
   // 12. Automations through the bridge.
   handle("agent.automations", noArgs, () => automations.list());
-  handle("agent.saveAutomation", one(z.object({}).loose()), ([given]) => automations.save(given));
+  const automationArg = z.object({ id: z.string().max(128).nullable().optional() }).loose();
+  handle("agent.saveAutomation", one(automationArg), ([given]) => automations.save(given));
   handle("agent.deleteAutomation", one(z.string().max(128)), ([id]) => automations.remove(id));
   handle("agent.runAutomation", one(z.string().max(128)), ([id]) => automations.runNow(id));
 
