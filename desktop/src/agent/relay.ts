@@ -140,8 +140,6 @@ export function delivery(
   return { ids, chats: out, delivered, removed };
 }
 
-class SyncError extends Error {}
-
 function messageOf(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return typeof error === "string" && error ? error : "неизвестная ошибка";
@@ -245,13 +243,13 @@ export function createRelay(options: RelayOptions): Relay {
       const res = await post(JSON.stringify({ label: label(), chats, removed }));
       if (!res.ok) {
         await res.body?.cancel().catch(() => {});
-        throw new SyncError(res.status === 401 ? RELAY_TEXTS.signedOut : `HTTP ${res.status}`);
+        throw new Error(res.status === 401 ? RELAY_TEXTS.signedOut : `HTTP ${res.status}`);
       }
       const raw = await res.text();
       try {
         reply = JSON.parse(raw);
       } catch (error) {
-        throw new SyncError(messageOf(error));
+        throw new Error(messageOf(error));
       }
     } catch (error) {
       const timedOut = (error as Error)?.name === "TimeoutError";
