@@ -65,7 +65,7 @@ describe("start at login", () => {
   it.each([
     ["macOS 13 and later: opened at login, no hidden flag", "darwin", { wasOpenedAtLogin: true, wasOpenedAsHidden: false }, [], true],
     ["older macOS: opened hidden", "darwin", { wasOpenedAtLogin: false, wasOpenedAsHidden: true }, [], true],
-    ["macOS: opened by the user", "darwin", { wasOpenedAtLogin: false, wasOpenedAsHidden: false }, ["--hidden"], false],
+    ["macOS: opened by the user", "darwin", { wasOpenedAtLogin: false, wasOpenedAsHidden: false }, [], false],
     ["Windows: started with --hidden", "win32", { wasOpenedAtLogin: false, wasOpenedAsHidden: false }, ["--hidden"], true],
     ["Windows: started by the user", "win32", { wasOpenedAtLogin: true, wasOpenedAsHidden: false }, [], false],
   ] as const)("%s → hidden: %s", (_name, os, flags, args, hidden) => {

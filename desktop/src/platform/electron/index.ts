@@ -174,7 +174,8 @@ function guardContents(contents: WebContents): void {
     return { action: "deny" };
   });
   const check = (event: { url: string; preventDefault(): void }) => {
-    if (!bridgeContents.has(contents.id) && !foreignNavigationAllowed(event.url)) event.preventDefault();
+    // The interface's own pages (and the viewers it embeds) follow the core's rules instead.
+    if (!fromAppWindow(contents) && !foreignNavigationAllowed(event.url)) event.preventDefault();
   };
   contents.on("will-navigate", check);
   contents.on("will-redirect", check);

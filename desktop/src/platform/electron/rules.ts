@@ -86,11 +86,10 @@ export function readLoginItem(os: NodeJS.Platform, read: (query: LoginItemQuery)
  * and later no longer honour the hidden flag: there the start at login itself says it.
  */
 export function startedHiddenAtLogin(os: NodeJS.Platform, argv: readonly string[], read: () => LoginItemRead): boolean {
-  if (os === "darwin") {
-    const settings = read();
-    return settings.wasOpenedAtLogin === true || settings.wasOpenedAsHidden === true;
-  }
-  return argv.includes(HIDDEN_ARG);
+  if (argv.includes(HIDDEN_ARG)) return true;
+  if (os !== "darwin") return false;
+  const settings = read();
+  return settings.wasOpenedAtLogin === true || settings.wasOpenedAsHidden === true;
 }
 
 export type MenuRole = "appMenu" | "editMenu" | "windowMenu";
