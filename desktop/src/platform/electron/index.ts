@@ -12,7 +12,8 @@ import {
   shell,
   Tray as ElectronTray,
 } from "electron";
-import type { AppWindow, BridgeHandler, Platform, Tray, WillNavigate, WindowOptions } from "../index.ts";
+import { randomBytes } from "node:crypto";
+import type { AppWindow, BridgeHandler, PdfPrintOptions, Platform, Tray, WillNavigate, WindowOptions } from "../index.ts";
 
 export interface ElectronOptions {
   /** The bundled bridge script. */
@@ -100,6 +101,46 @@ class ElectronWindow implements AppWindow {
   }
   onClosed(listener: () => void) {
     this.win.on("closed", listener);
+  }
+}
+
+/**
+ * Prints a page in a hidden window of a session of its own (in memory, gone afterwards) with
+ * scripts off. The page comes from a handler of that session, not a data address, so a long
+ * document is not cut by the address length limit; every other request but `data:` is refused.
+ */
+async function printToPdf(html: string, options: PdfPrintOptions): Promise<Uint8Array> {
+  const ses = session.fromPartition(`vorn-print-${randomBytes(8).toString("hex")}`, { cache: false });
+  const pageUrl = "https://vorn-print.invalid/";
+  ses.webRequest.onBeforeRequest((details, callback) => {
+    callback({ cancel: !(details.url === pageUrl || details.url.startsWith("data:")) });
+  });
+  ses.protocol.handle("https", (request) =>
+    request.url === pageUrl
+      ? new Response(html, { headers: { "content-type": "text/html; charset=utf-8" } })
+      : new Response("", { status: 403 }),
+  );
+  const win = new BrowserWindow({
+    show: false,
+    webPreferences: { session: ses, javascript: false, sandbox: true, contextIsolation: true, nodeIntegration: false, webgl: false, plugins: false },
+  });
+  try {
+    await win.loadURL(pageUrl);
+    const inches = (mm: number) => mm / 25.4;
+    const pdf = await win.webContents.printToPDF({
+      pageSize: "A4",
+      printBackground: true,
+      margins: {
+        top: inches(options.margins.top),
+        bottom: inches(options.margins.bottom),
+        left: inches(options.margins.left),
+        right: inches(options.margins.right),
+      },
+    });
+    return new Uint8Array(pdf);
+  } finally {
+    win.destroy();
+    ses.protocol.unhandle("https");
   }
 }
 
@@ -211,6 +252,12 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
     },
 
     openExternal: (url) => shell.openExternal(url),
+    async openPath(path) {
+      const failure = await shell.openPath(path);
+      if (failure) throw new Error(`Не удалось открыть файл: ${failure}`);
+    },
+    showItemInFolder: (path) => shell.showItemInFolder(path),
+    printToPdf,
     createTray(trayOptions): Tray {
       const icon = trayOptions.icon ? nativeImage.createFromPath(trayOptions.icon) : nativeImage.createEmpty();
       // A template image follows the menu bar's light or dark look on macOS.
