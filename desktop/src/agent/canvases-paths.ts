@@ -6,7 +6,9 @@ import { randomBytes } from "node:crypto";
 import { dirname, join, relative, resolve as resolvePath, sep } from "node:path";
 import { chatPath, safeChatId } from "./paths.ts";
 
-export type CanvasKind = "md" | "obsidian" | "excalidraw" | "docx" | "xlsx" | "pptx" | "pdf";
+import type { CanvasKind } from "./canvases-types.ts";
+
+export type { CanvasKind };
 
 /** Extensions of the canvas kinds; ".md" under `vault/` is an Obsidian note. */
 export const KINDS: Readonly<Record<string, CanvasKind>> = Object.freeze({

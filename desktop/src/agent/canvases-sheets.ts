@@ -7,13 +7,9 @@ import { sheetName } from "./canvas-builders/xlsx.ts";
 
 export const MAX_ROWS = 1000;
 
-export type CellValue = string | number | boolean;
+import type { CellValue, SheetContent } from "./canvases-types.ts";
 
-export interface SheetContent {
-  name: string;
-  rows: CellValue[][];
-  truncated: boolean;
-}
+export type { CellValue, SheetContent };
 
 function isoDate(date: Date): string {
   return Number.isNaN(date.getTime()) ? "" : date.toISOString().slice(0, 10);

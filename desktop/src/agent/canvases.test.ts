@@ -24,6 +24,7 @@ import { BAD_REQUEST, initIpc } from "../ipc.ts";
 import { canvasFileName, cutName } from "./canvases-paths.ts";
 import { createCanvases, creationStamp, installCanvasHandlers, pdfUrl, quicklook, servePath, type Canvases } from "./canvases.ts";
 import { resetRootForTests } from "./paths.ts";
+import { createSchemeHandler } from "../scheme.ts";
 
 let home: string;
 let data: string;
@@ -162,6 +163,8 @@ describe("the path guard", () => {
       expect(await fails(work)).toBe("недопустимый путь");
     }
     expect(readdirSync(real)).toEqual(["plan.pdf"]);
+    const scheme = createSchemeHandler({ origin: "http://127.0.0.1:9", rendererDir: home, rendererIndex: "index.html", fetch, signIn: () => null, forgetVornMcp: () => {} });
+    expect((await scheme(new Request("app://vorn/__canvas/c1/plan.pdf"))).status).toBe(404);
 
     rmSync(canvasDir());
     mkdirSync(join(home, "chat-elsewhere", "canvases"), { recursive: true });

@@ -30,32 +30,19 @@ import {
   type CanvasKind,
   type ChatFolder,
 } from "./canvases-paths.ts";
-import { readSheets, saveSheets, type SheetContent } from "./canvases-sheets.ts";
+import { readSheets, saveSheets } from "./canvases-sheets.ts";
+import type { CanvasContent, CanvasEntry, SlideDeckSpec } from "./canvases-types.ts";
 import { docxBytes } from "./canvas-builders/docx.ts";
 import { diagramScene } from "./canvas-builders/diagram.ts";
 import { PDF_MARGINS_MM, pdfPage } from "./canvas-builders/pdf.ts";
-import { deckSpec, pptxBytes, type SlideDeckSpec } from "./canvas-builders/pptx.ts";
+import { deckSpec, pptxBytes } from "./canvas-builders/pptx.ts";
 import { xlsxBytes } from "./canvas-builders/xlsx.ts";
 import { safeChatId } from "./paths.ts";
 
 export { KINDS, kindOf, CANVAS_TEXTS, servePath, type CanvasKind } from "./canvases-paths.ts";
 export { MAX_ROWS } from "./canvases-sheets.ts";
 
-export interface CanvasEntry {
-  name: string;
-  kind: CanvasKind;
-  size: number;
-  /** Modification time, ms since the epoch (fraction included). */
-  mtime: number;
-}
-
-export type CanvasContent =
-  | { kind: "md" | "obsidian"; text: string }
-  | { kind: "excalidraw"; json: string }
-  | { kind: "docx"; html: string }
-  | { kind: "xlsx"; sheets: SheetContent[] }
-  | { kind: "pdf"; url: string }
-  | { kind: "pptx"; spec: SlideDeckSpec | null; preview: string | null };
+export type { CanvasContent, CanvasEntry, CanvasSavePayload, SheetContent, SlideDeckSpec } from "./canvases-types.ts";
 
 export interface CanvasesOptions {
   platform: Pick<Platform, "os" | "openExternal" | "openPath" | "showItemInFolder" | "printToPdf">;

@@ -10,11 +10,9 @@ export interface SlideInput {
   notes?: string;
 }
 
-/** The sidecar "<deck>.pptx.spec.json": the deck title as received (absent when none) and the slides as passed in. */
-export interface SlideDeckSpec {
-  title?: unknown;
-  slides: unknown[];
-}
+import type { SlideDeckSpec } from "../canvases-types.ts";
+
+export type { SlideDeckSpec };
 
 export function deckSpec(input: { title?: unknown; slides?: unknown }): SlideDeckSpec {
   const slides = asList(input.slides);
