@@ -104,25 +104,39 @@ class ElectronWindow implements AppWindow {
   }
 }
 
+const PRINT_ORIGIN = "https://vorn-print.invalid/";
+/** Pages waiting to be printed, by their address; the print session serves nothing else. */
+const printPages = new Map<string, string>();
+let printSession: Electron.Session | null = null;
+
 /**
- * Prints a page in a hidden window of a session of its own (in memory, gone afterwards) with
- * scripts off. The page comes from a handler of that session, not a data address, so a long
- * document is not cut by the address length limit; every other request but `data:` is refused.
+ * The session of the print windows: in memory only, every request but a waiting page and `data:`
+ * addresses refused. Pages come from its handler, not from data addresses, so a long document is
+ * not cut by the address length limit.
  */
-async function printToPdf(html: string, options: PdfPrintOptions): Promise<Uint8Array> {
-  const ses = session.fromPartition(`vorn-print-${randomBytes(8).toString("hex")}`, { cache: false });
-  const pageUrl = "https://vorn-print.invalid/";
+function printingSession(): Electron.Session {
+  if (printSession) return printSession;
+  const ses = session.fromPartition("vorn-print", { cache: false });
   ses.webRequest.onBeforeRequest((details, callback) => {
-    callback({ cancel: !(details.url === pageUrl || details.url.startsWith("data:")) });
+    callback({ cancel: !(printPages.has(details.url) || details.url.startsWith("data:")) });
   });
-  ses.protocol.handle("https", (request) =>
-    request.url === pageUrl
-      ? new Response(html, { headers: { "content-type": "text/html; charset=utf-8" } })
-      : new Response("", { status: 403 }),
-  );
+  ses.protocol.handle("https", (request) => {
+    const html = printPages.get(request.url);
+    return html === undefined
+      ? new Response("", { status: 403 })
+      : new Response(html, { headers: { "content-type": "text/html; charset=utf-8" } });
+  });
+  printSession = ses;
+  return ses;
+}
+
+/** Prints a page in a hidden window with scripts off; the window is destroyed afterwards, also on failure. */
+async function printToPdf(html: string, options: PdfPrintOptions): Promise<Uint8Array> {
+  const pageUrl = `${PRINT_ORIGIN}${randomBytes(8).toString("hex")}`;
+  printPages.set(pageUrl, html);
   const win = new BrowserWindow({
     show: false,
-    webPreferences: { session: ses, javascript: false, sandbox: true, contextIsolation: true, nodeIntegration: false, webgl: false, plugins: false },
+    webPreferences: { session: printingSession(), javascript: false, sandbox: true, contextIsolation: true, nodeIntegration: false, webgl: false, plugins: false },
   });
   try {
     await win.loadURL(pageUrl);
@@ -139,8 +153,8 @@ async function printToPdf(html: string, options: PdfPrintOptions): Promise<Uint8
     });
     return new Uint8Array(pdf);
   } finally {
+    printPages.delete(pageUrl);
     win.destroy();
-    ses.protocol.unhandle("https");
   }
 }
 
