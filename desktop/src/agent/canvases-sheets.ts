@@ -1,7 +1,8 @@
 // Spreadsheet canvases as the panel sees them: rows read in their places (1000 a sheet at most)
 // and a structured save that writes only the cells the user changed, so formulas, types and
 // formatting of the others stay. A sheet the panel could not show whole is never saved from it.
-import ExcelJS from "exceljs";
+// The workbook library loads on first use, not with the core.
+import type ExcelJS from "exceljs";
 import { asList, asRecord, asText, CANVAS_TEXTS } from "./canvases-paths.ts";
 import { sheetName } from "./canvas-builders/xlsx.ts";
 
@@ -68,8 +69,13 @@ function inOrder(workbook: ExcelJS.Workbook): ExcelJS.Worksheet[] {
   return [...workbook.worksheets].sort((a, b) => order(a) - order(b));
 }
 
+async function newWorkbook(): Promise<ExcelJS.Workbook> {
+  const { default: Excel } = await import("exceljs");
+  return new Excel.Workbook();
+}
+
 export async function readSheets(file: string): Promise<SheetContent[]> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = await newWorkbook();
   await workbook.xlsx.readFile(file);
   return inOrder(workbook).map((ws) => {
     const last = lastFilledRow(ws);
@@ -90,7 +96,7 @@ export function storedValue(text: string): string | number | null {
 
 /** Writes the payload's sheets into the workbook's bytes; gives the new bytes. */
 export async function saveSheets(bytes: Uint8Array, payload: Record<string, unknown>): Promise<Uint8Array> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = await newWorkbook();
   await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
   const sheets = asList(payload.sheets).map(asRecord);
   // The panel shows 1000 rows a sheet: a save from it must not drop the rows it never showed.

@@ -7,7 +7,6 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:f
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import mammoth from "mammoth";
 import { z } from "zod";
 import { handle } from "../ipc.ts";
 import { log } from "../log.ts";
@@ -197,6 +196,8 @@ export function createCanvases(options: CanvasesOptions): Canvases {
       case "excalidraw":
         return { kind, json: await readFile(found.full, "utf8") };
       case "docx": {
+        // The converter loads on first use, not with the core.
+        const { default: mammoth } = await import("mammoth");
         const result = await mammoth.convertToHtml(
           { buffer: await readFile(found.full) },
           { externalFileAccess: false, styleMap: ["p[style-name='Title'] => h1:fresh"] },

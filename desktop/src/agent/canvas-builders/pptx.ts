@@ -1,16 +1,14 @@
 // The slide-deck builder's deck: a cover and slides of bullets in the wide 16:9 layout, as
 // .pptx bytes, and the sidecar record the panel draws slides from without opening the deck.
-import PptxGenJS from "pptxgenjs";
 import { PRODUCT_NAME } from "../../product.ts";
 import { asList, asRecord, asText, xmlText } from "../canvases-paths.ts";
+import type { SlideDeckSpec } from "../canvases-types.ts";
 
 export interface SlideInput {
   title?: string;
   bullets?: string[];
   notes?: string;
 }
-
-import type { SlideDeckSpec } from "../canvases-types.ts";
 
 export type { SlideDeckSpec };
 
@@ -21,6 +19,8 @@ export function deckSpec(input: { title?: unknown; slides?: unknown }): SlideDec
 
 /** The deck's bytes (positions in inches, font sizes in points). */
 export async function pptxBytes(input: { title?: unknown; slides?: unknown }): Promise<Uint8Array> {
+  // The deck writer loads on first use, not with the core.
+  const { default: PptxGenJS } = await import("pptxgenjs");
   const pptx = new PptxGenJS();
   pptx.layout = "LAYOUT_WIDE";
   const title = typeof input.title === "string" ? xmlText(input.title) : "";

@@ -1,7 +1,8 @@
 // The spreadsheet builder's workbook: sheets of a header row and rows of cells turned into .xlsx
 // bytes, and the sheet-name rule that the structured save shares. Cells from the model become
 // texts, numbers or booleans only: an object could otherwise turn into a live formula or link.
-import ExcelJS from "exceljs";
+// The workbook library loads on first use, not with the core.
+import type ExcelJS from "exceljs";
 import { asList, asRecord, xmlText } from "../canvases-paths.ts";
 
 export const MAX_WRITE_ROWS = 20000;
@@ -61,7 +62,8 @@ export function columnWidths(rows: (string | number | boolean)[][]): number[] {
 
 /** The workbook's bytes. */
 export async function xlsxBytes(input: { sheets?: unknown }): Promise<Uint8Array> {
-  const workbook = new ExcelJS.Workbook();
+  const { default: Excel } = await import("exceljs");
+  const workbook: ExcelJS.Workbook = new Excel.Workbook();
   const sheets = asList(input.sheets);
   const list = sheets.length > 0 ? sheets : [{ name: "Лист1" }];
   for (const raw of list) {
