@@ -30,6 +30,8 @@ export const CANVAS_TEXTS = {
   unknownCreate: "неизвестный тип",
   noChat: "нет чата",
   tooLong: "таблица длиннее 1000 строк — такую правьте во внешнем приложении",
+  unreadable: (what: string, message: string) => `Не удалось прочитать ${what}: ${message}`,
+  noPdf: (message: string) => `Не удалось сделать PDF: ${message}`,
 } as const;
 
 const DIR_MODE = 0o700;
@@ -162,10 +164,8 @@ export function canvasesBase(chatFolder: ChatFolder, chatId: string, create: boo
   const dir = join(folder, "canvases");
   if (create) makeFolder(dir);
   if (!realFolder(dir)) return null;
-  if (create) {
-    makeFolder(join(dir, VAULT));
-    realFolder(join(dir, VAULT));
-  }
+  // Something else at `vault/` blocks only notes (their writes check their folder), not the rest.
+  if (create) makeFolder(join(dir, VAULT));
   return realpathSync(dir);
 }
 

@@ -196,6 +196,13 @@ describe("folders", () => {
     expect(store.writeText("c1", "a", "b")).toBe("a.md");
     expect(lstatSync(canvasDir()).mode & 0o777).toBe(0o700);
     expect(lstatSync(join(canvasDir(), "vault")).mode & 0o777).toBe(0o700);
+
+    // A stray file where the vault should be blocks notes only.
+    rmSync(join(canvasDir(), "vault"), { recursive: true });
+    writeFileSync(join(canvasDir(), "vault"), "x");
+    expect(store.writeText("c1", "b", "c")).toBe("b.md");
+    expect(await fails(() => store.writeText("c1", "n", "x", { obsidian: true }))).toBe("недопустимый путь");
+    expect(store.list("c1").map((e) => e.name).sort()).toEqual(["a.md", "b.md"]);
   });
 
   it("a chat the store no longer knows (deleted in this run) is never written, even with its folder back", async () => {
@@ -282,6 +289,11 @@ describe("reading", () => {
     expect(pdfUrl("a b", "vault/x?.pdf", 1.5)).toBe("app://vorn/__canvas/a%20b/vault/x%3F.pdf?t=2");
     put("run.sh", "#!/bin/sh");
     expect(await fails(() => store.read("c1", "run.sh"))).toBe("неизвестный тип холста");
+    put("broken.docx", "not a zip");
+    put("broken.xlsx", "not a zip");
+    expect(await fails(() => store.read("c1", "broken.docx"))).toMatch(/^Не удалось прочитать документ Word: ./);
+    expect(await fails(() => store.read("c1", "broken.xlsx"))).toMatch(/^Не удалось прочитать таблицу: ./);
+    expect(await fails(() => store.saveStructured("c1", "broken.xlsx", { sheets: [] }))).toMatch(/^Не удалось прочитать таблицу: ./);
   });
 
   it("reads a deck's sidecar, and previews through Quick Look only without one", async () => {
@@ -483,7 +495,7 @@ describe("creating from the panel", () => {
     platform.printImpl = async () => {
       throw new Error("печать не удалась");
     };
-    expect(await fails(() => store.create("c1", "pdf"))).toBe("печать не удалась");
+    expect(await fails(() => store.create("c1", "pdf"))).toBe("Не удалось сделать PDF: печать не удалась");
     platform.printImpl = async () => new TextEncoder().encode("%PDF");
     expect(await store.create("c1", "pdf")).toBe(`PDF ${creationStamp(NOW)}.pdf`);
   });

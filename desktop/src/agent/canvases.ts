@@ -77,6 +77,16 @@ export interface Canvases {
 
 const QUICKLOOK_TIMEOUT_MS = 20_000;
 
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+/** A workbook the reader cannot open fails with a sentence; the store's own refusals pass as they are. */
+function unreadableSheet(error: unknown): never {
+  if (error instanceof Error && error.message === CANVAS_TEXTS.tooLong) throw error;
+  throw new Error(CANVAS_TEXTS.unreadable("таблицу", messageOf(error)));
+}
+
 /**
  * A PNG thumbnail of a file through macOS Quick Look, as Base64, or null (other systems, any
  * failure). Each call has a fresh folder of its own, removed afterwards, so two previews of
@@ -196,16 +206,18 @@ export function createCanvases(options: CanvasesOptions): Canvases {
       case "excalidraw":
         return { kind, json: await readFile(found.full, "utf8") };
       case "docx": {
-        // The converter loads on first use, not with the core.
+        const bytes = await readFile(found.full);
+        // The converter loads on first use, not with the core; it never reads files the document links to.
         const { default: mammoth } = await import("mammoth");
-        const result = await mammoth.convertToHtml(
-          { buffer: await readFile(found.full) },
-          { externalFileAccess: false, styleMap: ["p[style-name='Title'] => h1:fresh"] },
-        );
+        const result = await mammoth
+          .convertToHtml({ buffer: bytes }, { externalFileAccess: false, styleMap: ["p[style-name='Title'] => h1:fresh"] })
+          .catch((error: unknown) => {
+            throw new Error(CANVAS_TEXTS.unreadable("документ Word", messageOf(error)));
+          });
         return { kind, html: result.value };
       }
       case "xlsx":
-        return { kind, sheets: await readSheets(found.full) };
+        return { kind, sheets: await readSheets(found.full).catch(unreadableSheet) };
       case "pdf":
         return { kind, url: pdfUrl(chatId, found.rel, statSync(found.full).mtimeMs) };
       case "pptx": {
@@ -236,7 +248,7 @@ export function createCanvases(options: CanvasesOptions): Canvases {
     const data = asRecord(payload);
     switch (kind) {
       case "xlsx":
-        commit(chatId, found.rel, await saveSheets(await readFile(found.full), data));
+        commit(chatId, found.rel, await saveSheets(await readFile(found.full), data).catch(unreadableSheet));
         return found.rel;
       case "docx":
         return createDocx(chatId, { blocks: data.blocks, overwrite: found.rel });
@@ -303,7 +315,9 @@ export function createCanvases(options: CanvasesOptions): Canvases {
     const name = typeof args.name === "string" && args.name.trim() ? args.name : args.title;
     const { rel } = resolve(chatId, name, { ext: ".pdf" });
     const html = pdfPage({ name: typeof args.name === "string" ? args.name : undefined, title: args.title, markdown: args.markdown });
-    const pdf = await options.platform.printToPdf(html, { margins: PDF_MARGINS_MM });
+    const pdf = await options.platform.printToPdf(html, { margins: PDF_MARGINS_MM }).catch((error: unknown) => {
+      throw new Error(CANVAS_TEXTS.noPdf(messageOf(error)));
+    });
     commit(chatId, rel, pdf);
     return rel;
   }
