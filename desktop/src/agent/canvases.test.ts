@@ -518,6 +518,8 @@ describe("opening outside", () => {
     expect(platform.opened).toEqual([`obsidian://open?path=${encodeURIComponent(path)}`]);
     put("run.sh", "#!/bin/sh\necho hi");
     put("tool.command");
+    symlinkSync(join(canvasDir(), "run.sh"), join(canvasDir(), "trap.md"));
+    expect(await fails(() => store.openExternal("c1", "trap.md", "app"))).toBe("неизвестный тип холста");
     expect(await fails(() => store.openExternal("c1", "run.sh", "app"))).toBe("неизвестный тип холста");
     expect(await fails(() => store.openExternal("c1", "tool.command", "finder"))).toBe("неизвестный тип холста");
     expect(await fails(() => store.openExternal("c1", "../chat.json", "app"))).toBe("недопустимый путь");

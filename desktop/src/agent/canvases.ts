@@ -267,11 +267,12 @@ export function createCanvases(options: CanvasesOptions): Canvases {
 
   async function openExternal(chatId: string, rel: string, how: unknown): Promise<void> {
     const found = existing(readable(chatId), rel);
-    // Only documents of the canvas kinds are handed to the system, never a program or script.
-    if (!kindOf(found.rel)) throw new Error(CANVAS_TEXTS.unknownKind);
-    if (how === "finder") options.platform.showItemInFolder(found.full);
-    else if (how === "obsidian") await options.platform.openExternal(`obsidian://open?path=${encodeURIComponent(found.full)}`);
-    else await options.platform.openPath(found.full);
+    // Only documents of the canvas kinds are handed to the system, never a program or script:
+    // the system opens what a link points to, so the file it really is must be a canvas too.
+    if (!kindOf(found.rel) || !kindOf(found.real)) throw new Error(CANVAS_TEXTS.unknownKind);
+    if (how === "finder") options.platform.showItemInFolder(found.real);
+    else if (how === "obsidian") await options.platform.openExternal(`obsidian://open?path=${encodeURIComponent(found.real)}`);
+    else await options.platform.openPath(found.real);
   }
 
   async function createDocx(chatId: string, args: Args): Promise<string> {
