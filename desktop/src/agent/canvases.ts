@@ -2,16 +2,12 @@
 // application, creating an empty canvas from the panel, the builders behind the canvas tools, and
 // the bridge members that serve the panel. The store keeps nothing but names being built: every
 // operation works on the folder's contents.
-import { execFile } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { basename, join } from "node:path";
 import { z } from "zod";
 import { handle } from "../ipc.ts";
 import { log } from "../log.ts";
 import type { Platform } from "../platform/index.ts";
-import { APP_URL } from "../settings.ts";
 import {
   asRecord,
   asText,
@@ -29,8 +25,9 @@ import {
   type CanvasKind,
   type ChatFolder,
 } from "./canvases-paths.ts";
-import { readSheets, saveSheets } from "./canvases-sheets.ts";
-import type { CanvasContent, CanvasEntry, SlideDeckSpec } from "./canvases-types.ts";
+import { listCanvases, messageOf, quicklook, readCanvas, unreadableSheet } from "./canvases-read.ts";
+import { saveSheets } from "./canvases-sheets.ts";
+import type { CanvasContent, CanvasEntry } from "./canvases-types.ts";
 import { docxBytes } from "./canvas-builders/docx.ts";
 import { diagramScene } from "./canvas-builders/diagram.ts";
 import { PDF_MARGINS_MM, pdfPage } from "./canvas-builders/pdf.ts";
@@ -40,6 +37,7 @@ import { safeChatId } from "./paths.ts";
 
 export { KINDS, kindOf, CANVAS_TEXTS, servePath, type CanvasKind } from "./canvases-paths.ts";
 export { MAX_ROWS } from "./canvases-sheets.ts";
+export { pdfUrl, quicklook } from "./canvases-read.ts";
 
 export type { CanvasContent, CanvasEntry, CanvasSavePayload, SheetContent, SlideDeckSpec } from "./canvases-types.ts";
 
@@ -73,46 +71,6 @@ export interface Canvases {
   createPptx(chatId: string, args: Args): Promise<string>;
   createDiagram(chatId: string, args: Args): string;
   createPdf(chatId: string, args: Args): Promise<string>;
-}
-
-const QUICKLOOK_TIMEOUT_MS = 20_000;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
-
-/** A workbook the reader cannot open fails with a sentence; the store's own refusals pass as they are. */
-function unreadableSheet(error: unknown): never {
-  if (error instanceof Error && error.message === CANVAS_TEXTS.tooLong) throw error;
-  throw new Error(CANVAS_TEXTS.unreadable("таблицу", messageOf(error)));
-}
-
-/**
- * A PNG thumbnail of a file through macOS Quick Look, as Base64, or null (other systems, any
- * failure). Each call has a fresh folder of its own, removed afterwards, so two previews of
- * decks with one base name never read each other's picture.
- */
-export async function quicklook(file: string, os: NodeJS.Platform = process.platform, program = "qlmanage"): Promise<string | null> {
-  if (os !== "darwin") return null;
-  let dir: string | null = null;
-  try {
-    dir = mkdtempSync(join(tmpdir(), "vorn-ql-"));
-    const out = dir;
-    await new Promise<void>((resolve) => {
-      execFile(program, ["-t", "-s", "1600", "-o", out, file], { timeout: QUICKLOOK_TIMEOUT_MS }, () => resolve());
-    });
-    return readFileSync(join(out, `${basename(file)}.png`)).toString("base64");
-  } catch {
-    return null;
-  } finally {
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** The PDF viewer's address of a canvas; the time stamp makes a changed file a new address. */
-export function pdfUrl(chatId: string, rel: string, mtimeMs: number): string {
-  const path = rel.split("/").map(encodeURIComponent).join("/");
-  return `${APP_URL}/__canvas/${encodeURIComponent(chatId)}/${path}?t=${Math.round(mtimeMs)}`;
 }
 
 /** "24.12.2026, 16-31": the local time in the Russian short form, made fit for a file name. */
@@ -169,71 +127,8 @@ export function createCanvases(options: CanvasesOptions): Canvases {
     return resolve(chatId, name, { ext }).rel;
   }
 
-  function list(chatId: string): CanvasEntry[] {
-    const base = readable(chatId);
-    if (base === null) return [];
-    const out: CanvasEntry[] = [];
-    for (const [folder, prefix] of [[base, ""], [join(base, VAULT), `${VAULT}/`]] as const) {
-      let names: string[];
-      try {
-        names = readdirSync(folder);
-      } catch {
-        continue;
-      }
-      for (const file of names) {
-        const name = prefix + file;
-        const kind = kindOf(name);
-        if (!kind) continue;
-        try {
-          const st = statSync(existing(base, name).full);
-          out.push({ name, kind, size: st.size, mtime: st.mtimeMs });
-        } catch {
-          // Not a file inside the canvases (a folder, a link out): no canvas.
-        }
-      }
-    }
-    // Array sort is stable: equal times keep the order read.
-    return out.sort((a, b) => b.mtime - a.mtime);
-  }
-
-  async function read(chatId: string, rel: string): Promise<CanvasContent> {
-    const found = existing(readable(chatId), rel);
-    const kind = kindOf(found.rel);
-    switch (kind) {
-      case "md":
-      case "obsidian":
-        return { kind, text: await readFile(found.full, "utf8") };
-      case "excalidraw":
-        return { kind, json: await readFile(found.full, "utf8") };
-      case "docx": {
-        const bytes = await readFile(found.full);
-        // The converter loads on first use, not with the core; it never reads files the document links to.
-        const { default: mammoth } = await import("mammoth");
-        const result = await mammoth
-          .convertToHtml({ buffer: bytes }, { externalFileAccess: false, styleMap: ["p[style-name='Title'] => h1:fresh"] })
-          .catch((error: unknown) => {
-            throw new Error(CANVAS_TEXTS.unreadable("документ Word", messageOf(error)));
-          });
-        return { kind, html: result.value };
-      }
-      case "xlsx":
-        return { kind, sheets: await readSheets(found.full).catch(unreadableSheet) };
-      case "pdf":
-        return { kind, url: pdfUrl(chatId, found.rel, statSync(found.full).mtimeMs) };
-      case "pptx": {
-        let spec: SlideDeckSpec | null = null;
-        try {
-          const parsed: unknown = JSON.parse(await readFile(found.full + SIDECAR, "utf8"));
-          spec = parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as SlideDeckSpec) : null;
-        } catch {
-          spec = null;
-        }
-        return { kind, spec, preview: spec ? null : await preview(found.full) };
-      }
-      default:
-        throw new Error(CANVAS_TEXTS.unknownKind);
-    }
-  }
+  const list = (chatId: string) => listCanvases(readable(chatId));
+  const read = async (chatId: string, rel: string) => readCanvas(chatId, existing(readable(chatId), rel), preview);
 
   function save(chatId: string, rel: string, content: unknown): void {
     const found = existing(readable(chatId), rel);
