@@ -125,15 +125,15 @@ describe("the local agent through the bridge", () => {
     // The development engine does not listen to a stop: its script ends with the refusal.
     expect(sent(EVENTS.chatEvent).find((e) => e.type === "done")!.message.text).toBe("Ответ пользователя: Отклонено — не выполняй и не повторяй.");
 
+    // The agent browser is not built yet: its script fails rather than claim a result.
     win.sent = [];
-    await ok("agent.send", chat.id, "Сделай холсты", []);
+    await ok("agent.send", chat.id, "Найди вакансии", []);
     const done = await vi.waitFor(() => {
       const event = sent(EVENTS.chatEvent).find((e) => e.type === "done");
       if (!event) throw new Error("no answer yet");
       return event;
     });
     expect(done.message).toMatchObject({ error: true, text: expect.stringMatching(/^Не получилось: /) });
-    expect(sent(EVENTS.canvasOpen)).toEqual([]);
   });
 
   it.each([

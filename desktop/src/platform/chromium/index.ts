@@ -31,6 +31,7 @@ import { log } from "../../log.ts";
 import { NOT_AVAILABLE, type Reply } from "../../channels.ts";
 import { chromiumExecutable, findOnPath } from "./executable.ts";
 import { takeInstanceLock } from "./instance.ts";
+import { createPdfPrinter, openLocal } from "./documents.ts";
 
 export { chromiumExecutable };
 
@@ -129,6 +130,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
   const windows = new Map<Page, ChromiumWindow>();
   const allWindows = new Set<ChromiumWindow>();
   const popupsChecked = new WeakSet<Page>();
+  const printer = createPdfPrinter();
 
   async function serveApp(route: Route, request: PwRequest): Promise<void> {
     if (!schemeHandler) return route.fulfill({ status: 503, body: "" });
@@ -479,6 +481,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     quitting = true;
     for (const win of [...allWindows]) win.destroy();
     lockServer?.close();
+    await printer.close();
     await context?.close().catch(() => {});
     process.exit(0);
   }
@@ -588,6 +591,19 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
       const opener = findOnPath(["xdg-open"]);
       if (opener) spawn(opener, [url], { stdio: "ignore", detached: true }).on("error", () => {}).unref();
     },
+    async openPath(path) {
+      recorded.opened.push(`file://${path}`);
+      if (recorded.opened.length > 50) recorded.opened.shift();
+      record();
+      openLocal(path, { reveal: false, headless });
+    },
+    showItemInFolder(path) {
+      recorded.opened.push(`reveal:${path}`);
+      if (recorded.opened.length > 50) recorded.opened.shift();
+      record();
+      openLocal(path, { reveal: true, headless });
+    },
+    printToPdf: (html, printOptions) => printer.print(html, printOptions),
     createTray(trayOptions): Tray {
       recorded.tray = { tooltip: trayOptions.tooltip, title: "", menu: [] };
       record();
