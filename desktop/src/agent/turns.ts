@@ -276,6 +276,18 @@ export function createTurns(options: TurnsOptions): Turns {
           log.warn("engine event not handled", error);
         }
       };
+      // Kept at once: a first turn that is stopped or fails still continues its conversation.
+      const onSessionId = (value: string) => {
+        if (typeof value !== "string" || value === "" || value === sessionId) return;
+        sessionId = value;
+        try {
+          store.update(id, (chat) => {
+            chat.sessionId = value;
+          }, { keepOrder: true });
+        } catch (error) {
+          log.warn("session id not stored", error);
+        }
+      };
       const turnOptions: { model?: string; effort?: string; mode?: ChatMode } = {};
       if (request.model) turnOptions.model = request.model;
       if (request.effort) turnOptions.effort = request.effort;
@@ -288,6 +300,7 @@ export function createTurns(options: TurnsOptions): Turns {
         options: turnOptions,
         signal,
         onEvent,
+        onSessionId,
       });
       if (!result || typeof result.answer !== "string" || result.answer.trim() === "") {
         throw new Error("движок не дал ответа");
