@@ -256,6 +256,33 @@ describe("turn pipeline", () => {
     });
 
     it.each([
+      ["the access round", () => (accessHold = new Promise(() => {}))],
+      ["the exit-country check", () => ((blocked = true), vpnCheck.mockImplementation(() => new Promise(() => {})))],
+    ])("a stop frees the chat at once while %s never ends", async (_what, arrange) => {
+      const chat = store.makeChat("Чат");
+      arrange();
+      const sending = turns.startTurn(chat.id, "Привет", []);
+      if (blocked) await vi.waitFor(() => expect(vpnCheck).toHaveBeenCalled());
+      turns.stop(chat.id);
+      await expect(sending).rejects.toThrow(STOP_TEXT);
+      accessHold = null;
+      blocked = false;
+      expect(await turns.startTurn(chat.id, "Снова", [])).toEqual({ ok: true });
+    });
+
+    it("a stop while the credentials never come ends the turn with the stop text", async () => {
+      const chat = store.makeChat("Чат");
+      credentialsHold = new Promise(() => {});
+      const sending = turns.startTurn(chat.id, "Привет", []);
+      await vi.waitFor(() => expect(onDisk(chat.id).messages).toHaveLength(1));
+      turns.stop(chat.id);
+      expect(await sending).toEqual({ ok: true });
+      expect((await done(chat.id)).message).toMatchObject({ text: STOP_TEXT, error: false });
+      expect(alpha.calls).toHaveLength(0);
+      expect(turns.isRunning(chat.id)).toBe(false);
+    });
+
+    it.each([
       ["stop", (t: Turns, id: string) => t.stop(id)],
       ["delete", (t: Turns, id: string) => t.deleteChat(id)],
     ])("a %s after the message was stored, before the engine started, never reaches the engine", async (what, act) => {
