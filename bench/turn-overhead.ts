@@ -83,7 +83,7 @@ const turns = createTurns({
   vpnMessage: "",
   recordLimits: () => {},
   ensureCredentials: async () => null,
-  tools: { ready: Promise.resolve(), refuseFor: () => {} },
+  tools: { ready: Promise.resolve(), beginTurn: () => {}, endTurn: () => {} },
   emitChat: (event: ChatEvent) => {
     if (event.type === "step") {
       steps++;
