@@ -193,6 +193,9 @@ describe("reconciling the index at start", () => {
     expect(next.listChats().map((e) => e.id)).toEqual([chat.id]);
     expect(next.getChat(chat.id)?.title).toBe("Один");
     expect(readdirSync(join(home, "chats"))).toContain(chat.id);
+    // Given in capitals, it is still the one chat and its one entry.
+    expect(next.update(upper, (c) => (c.title = "Тот же"))?.id).toBe(chat.id);
+    expect(next.listChats().map((e) => [e.id, e.title])).toEqual([[chat.id, "Тот же"]]);
   });
 
   it("a kill -9 at any moment of making chats leaves every made chat listed after the next start", { timeout: 120_000 }, async () => {

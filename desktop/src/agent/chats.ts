@@ -148,6 +148,11 @@ function readChatFile(id: string): { chat: ChatRecord | null; bad: boolean } {
   return { chat, bad: false };
 }
 
+/** An id in the store's one canonical form (as `safeChatId`, without failing on an empty one). */
+function canonicalId(id: unknown): string {
+  return String(id ?? "").replace(/[^A-Za-z0-9_-]/g, "").toLowerCase();
+}
+
 export function entryOf(chat: ChatRecord): ChatIndexEntry {
   return {
     id: chat.id,
@@ -518,17 +523,21 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
     }
   }
 
+  // Every id from outside is taken in its canonical form, so one chat never has two keys.
   return {
-    getChat,
-    exists,
+    getChat: (id) => getChat(canonicalId(id)),
+    exists: (id) => exists(canonicalId(id)),
     listChats,
     saveIndex: writeIndex,
-    touch,
-    update,
+    touch: (chat, options) => {
+      chat.id = canonicalId(chat.id);
+      return touch(chat, options);
+    },
+    update: (id, change, options) => update(canonicalId(id), change, options),
     makeChat,
-    deleteChat,
+    deleteChat: (id) => deleteChat(canonicalId(id)),
     sweep,
     reconcile,
-    folderOf,
+    folderOf: (id) => folderOf(canonicalId(id)),
   };
 }

@@ -299,7 +299,8 @@ async function runStarted(spec: ProgramSpec): Promise<ProgramOutcome> {
   }
   try {
     const { code, signal } = await program.ended;
-    return { code, signal, stderr: stderr.value(), aborted: aborted || spec.signal?.aborted === true, timedOut };
+    // Ended by us: no code of its own (Windows reports one for a tree ended by force).
+    return { code: aborted || timedOut ? null : code, signal, stderr: stderr.value(), aborted: aborted || spec.signal?.aborted === true, timedOut };
   } finally {
     clearTimeout(timer);
     spec.signal?.removeEventListener("abort", onAbort);
