@@ -58,9 +58,10 @@ async function ok(member: keyof typeof REQUESTS, ...args: unknown[]): Promise<an
   return reply.value;
 }
 
-/** The tool server of one chat, started exactly as an engine program starts it. */
+/** The tool server of one chat, started exactly as an engine program starts it during a turn. */
 async function toolServer(chatId: string, mode = "auto"): Promise<Client> {
   await agent.tools.ready;
+  agent.tools.beginTurn(chatId);
   const spec = agent.tools.spec({ chatId, mode });
   const client = new Client({ name: "test-cli", version: "1.0.0" });
   clients.push(client);
@@ -135,10 +136,11 @@ describe("canvas tools through the tools bridge", () => {
       ["canvas_create_docx", { name: "x", blocks: [] }],
       ["canvas_create_pdf", { name: "x", markdown: "y" }],
     ] as const) {
+      // The delete withdrew the chat's turn, so the bridge itself refuses the call.
       const result = await cli.callTool({ name, arguments: args });
-      expect([result.isError, textOf(result)]).toEqual([true, `Ошибка ${name}: нет чата`]);
+      expect(result.isError).toBe(true);
     }
-    expect(textOf(await cli.callTool({ name: "canvas_list", arguments: {} }))).toBe("[]");
+    expect((await cli.callTool({ name: "canvas_list", arguments: {} })).isError).toBe(true);
     expect(existsSync(folder)).toBe(false);
     expect(canvasEvents(win)).toEqual([]);
 
