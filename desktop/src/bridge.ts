@@ -2,6 +2,7 @@
 // It runs before the main window's pages; the platform adapter gives it a transport.
 import { EVENTS, REQUESTS, type Reply, type RequestMember } from "./channels.ts";
 import type { CanvasContent, CanvasEntry, CanvasSavePayload } from "./agent/canvases-types.ts";
+import type { AttachedFile, PickResult } from "./agent/files-types.ts";
 
 export interface BridgeTransport {
   invoke(channel: string, args: unknown[]): Promise<Reply>;
@@ -61,8 +62,8 @@ export function createBridge(transport: BridgeTransport) {
     send: (chatId: unknown, message: unknown, attachments?: unknown) =>
       call("agent.send", text(chatId), text(message), list(attachments)),
     pathForFile: (file: unknown) => transport.pathForFile(file),
-    attachFile: (chatId: unknown, path: unknown) => call("agent.attachFile", text(chatId), text(path)),
-    pickElement: (chatId: unknown) => call("agent.pickElement", text(chatId)),
+    attachFile: (chatId: unknown, path: unknown): Promise<AttachedFile> => call("agent.attachFile", text(chatId), text(path)),
+    pickElement: (chatId: unknown): Promise<PickResult | null> => call("agent.pickElement", text(chatId)),
     stop: (chatId: unknown) => call("agent.stop", text(chatId)),
     setViewing: (chatId: unknown) => call("agent.setViewing", chatId === null || chatId === undefined ? null : text(chatId)),
     setRelay: (on: unknown) => call("agent.setRelay", Boolean(on)),

@@ -1,6 +1,6 @@
 // The local agent's set-up: builds its services in a fixed order and installs the bridge's
 // `agent` handlers and the app config's interface keys. Services of parts not built yet (agent
-// browser, attachments, cabinet tool-server credentials) are left
+// browser, cabinet tool-server credentials) are left
 // out: their bridge members keep answering that the feature is not available yet.
 import { z } from "zod";
 import { NOT_AVAILABLE } from "../channels.ts";
@@ -14,6 +14,7 @@ import { createAutomations, type Clock } from "./automations.ts";
 import { createCanvases, installCanvasHandlers } from "./canvases.ts";
 import { createChatStore, NEW_CHAT_TITLE, type ChatRecord } from "./chats.ts";
 import { FakeEngine } from "./engines/fake.ts";
+import { createFiles } from "./files.ts";
 import type { Engine } from "./engines/types.ts";
 import { get as getLimits, record as recordLimits } from "./limits.ts";
 import { appConfig, chatsDir, migrateLegacy, safeChatId, setAppConfig } from "./paths.ts";
@@ -110,8 +111,10 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   // 2. Tools; the bridge starts listening now and is waited for only by the first turn.
   // Canvases of a chat deleted in this run are never written again, even by a late tool call.
   const canvases = createCanvases({ platform, chatFolder: (id) => store.folderOf(id) });
+  const files = createFiles({ chatFolder: (id) => store.folderOf(id) });
   const tools = createTools({
     canvases,
+    files,
     onCanvas: (chatId, name) => emitAll("canvasOpen", { chatId, name }),
     emit: (event, payload) => {
       emitAll(event, payload);
@@ -199,6 +202,9 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   );
   handle("agent.send", z.tuple([chatIdArg, text, z.array(attachmentArg)]).rest(z.unknown()), ([id, message, attachments]) =>
     turns.startTurn(safeChatId(id), message, attachments),
+  );
+  handle("agent.attachFile", z.tuple([chatIdArg, z.string().max(4096)]).rest(z.unknown()), ([id, path]) =>
+    files.attach(safeChatId(id), path),
   );
   handle("agent.stop", one(chatIdArg), ([id]) => turns.stop(safeChatId(id)));
   handle("agent.setViewing", one(chatIdArg.nullable()), ([id]) => turns.setViewing(id === null ? null : safeChatId(id)));
