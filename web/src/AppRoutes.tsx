@@ -3,6 +3,7 @@ import { MotionConfig } from "motion/react";
 import { typeClass } from "./components/tokens/type.ts";
 import { isDesktop } from "./desktop.ts";
 import { PRODUCT_NAME } from "./product.ts";
+import { AgentWorkspace } from "./screens/agent/AgentWorkspace.tsx";
 import { useRouter } from "./useRouter.tsx";
 import { useSession } from "./useSession.tsx";
 
@@ -11,6 +12,13 @@ const statusText = { loading: "Загрузка…", authed: "Вход выпо�
 export function AppRoutes() {
   const { path } = useRouter();
   const { status } = useSession();
+  if (isDesktop && path === "/chats") {
+    return (
+      <MotionConfig reducedMotion="user">
+        <AgentWorkspace />
+      </MotionConfig>
+    );
+  }
   return (
     <MotionConfig reducedMotion="user">
       <main data-slot="start-page" data-path={path} data-status={status} className="min-h-screen bg-page p-8 text-fg">

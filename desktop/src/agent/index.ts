@@ -26,6 +26,8 @@ import { createVpn, isGeoError, VPN_MESSAGE, type Vpn } from "./vpn.ts";
 
 export { SYSTEM_PROMPT };
 
+export const BROWSER_NOT_YET = "Браузер агента пока недоступен в этой версии приложения.";
+
 export interface AgentSetupOptions {
   origin: string;
   getMainWindow: () => AppWindow | null;
@@ -206,6 +208,10 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   handle("agent.attachFile", z.tuple([chatIdArg, z.string().max(4096)]).rest(z.unknown()), ([id, path]) =>
     files.attach(safeChatId(id), path),
   );
+  // Until the agent browser is part of the core, picking says so in words the user can read.
+  handle("agent.pickElement", one(chatIdArg), () => {
+    throw new Error(BROWSER_NOT_YET);
+  });
   handle("agent.stop", one(chatIdArg), ([id]) => turns.stop(safeChatId(id)));
   handle("agent.setViewing", one(chatIdArg.nullable()), ([id]) => turns.setViewing(id === null ? null : safeChatId(id)));
 

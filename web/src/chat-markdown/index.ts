@@ -1,0 +1,2 @@
+export { ChatMarkdown, markdownHtml } from "./ChatMarkdown.tsx";
+export { sanitizer, isLocalImage } from "./sanitizer.ts";

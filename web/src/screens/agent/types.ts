@@ -1,0 +1,100 @@
+// The local agent's records as the workspace screens read them from the bridge. The core owns
+// their full shape; these name only what the screens use. Types only.
+import type { AttachedFile, ChatAttachment, PickResult } from "../../../../desktop/src/agent/files-types.ts";
+
+export type { AttachedFile, ChatAttachment, PickResult };
+
+export interface ChatStep {
+  kind: string;
+  text: string;
+}
+
+export interface MessageAttachment {
+  kind: string;
+  label: string;
+}
+
+export interface UserMessage {
+  role: "user";
+  text: string;
+  ts: number;
+  attachments?: MessageAttachment[];
+}
+
+export interface AssistantMessage {
+  role: "assistant";
+  text: string;
+  ts: number;
+  steps?: ChatStep[];
+  error?: boolean;
+}
+
+export type ChatMessage = UserMessage | AssistantMessage;
+
+export interface ChatOptions {
+  engine?: string;
+  model?: string;
+  effort?: string;
+  mode?: string;
+}
+
+export interface ChatRecord {
+  id: string;
+  title: string;
+  messages: ChatMessage[];
+  options?: ChatOptions;
+  running?: boolean;
+}
+
+export interface ChatListItem {
+  id: string;
+  title: string;
+  unread: boolean;
+  running: boolean;
+}
+
+export interface ChatListPage {
+  items: ChatListItem[];
+  hasMore: boolean;
+}
+
+export type ChatEvent =
+  | { chatId: string; type: "start" }
+  | { chatId: string; type: "step"; step: ChatStep }
+  | { chatId: string; type: "done"; message: AssistantMessage }
+  | { chatId: string; type: "read" };
+
+export interface LimitWindow {
+  label: string;
+  used: number | null;
+  /** Ms since the epoch, or null. */
+  resetsAt: number | null;
+  status: string | null;
+}
+
+export interface EngineLimits {
+  windows?: LimitWindow[];
+}
+
+export interface EngineAccess {
+  id: string;
+  name: string;
+  model?: string;
+  models?: string[];
+  efforts?: string[];
+  limits?: EngineLimits | null;
+  connected: boolean;
+}
+
+export interface AccessState {
+  engines: EngineAccess[];
+  active: string | null;
+  vpn: { required: boolean; active: boolean | null; country?: string | null };
+}
+
+export interface ApprovalRequest {
+  id: string;
+  chatId: string | null;
+  title: string;
+  details: string;
+}
