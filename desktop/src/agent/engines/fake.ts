@@ -2,7 +2,7 @@
 // prompt drives the local tools directly, so the whole road of a message runs on this machine.
 // It exists only outside an installed build with VORN_FAKE_ENGINE set.
 import type { ToolContext, ToolImpl, ToolResult } from "../tools.ts";
-import type { ConnectOptions, ConnectProgress, EngineStatus, TurnRequest, TurnResult } from "./types.ts";
+import { TurnError, type ConnectOptions, type ConnectProgress, type EngineStatus, type TurnRequest, type TurnResult } from "./types.ts";
 
 const SAMPLE_PAGE = "https://www.linkedin.com/jobs/search/?keywords=product%20manager";
 const SAMPLE_LINK = "https://www.linkedin.com/jobs/view/4100000001/";
@@ -102,7 +102,22 @@ function delayMs(): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** A pause that a stop cuts short: the turn then ends as stopped, as a real program's would. */
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const stopped = () => reject(new TurnError("Остановлено", { aborted: true }));
+    if (signal?.aborted) return stopped();
+    const timer = setTimeout(() => {
+      signal?.removeEventListener("abort", onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      stopped();
+    };
+    signal?.addEventListener("abort", onAbort, { once: true });
+  });
+}
 
 export class FakeEngine {
   readonly id = "fake";
@@ -159,11 +174,11 @@ export class FakeEngine {
     }
 
     if (prompt.includes("холст")) {
-      const pause = delayMs();
+      const delay = delayMs();
       for (const step of CANVAS_SCRIPT) {
         emit({ type: "tool", tool: step.tool, args: step.args });
         await this.call(step.tool, step.args, { chatId: request.chatId, mode: "auto" });
-        if (pause > 0) await sleep(pause);
+        if (delay > 0) await pause(delay, request.signal);
       }
       return { answer: CANVASES_ANSWER, sessionId };
     }

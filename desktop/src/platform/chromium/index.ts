@@ -33,6 +33,7 @@ import { NOT_AVAILABLE, type Reply } from "../../channels.ts";
 import { chromiumExecutable, findOnPath } from "./executable.ts";
 import { takeInstanceLock } from "./instance.ts";
 import { createPdfPrinter, openLocal } from "./documents.ts";
+import { createFileStaging } from "./staging.ts";
 
 export { chromiumExecutable };
 
@@ -132,6 +133,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
   const allWindows = new Set<ChromiumWindow>();
   const popupsChecked = new WeakSet<Page>();
   const printer = createPdfPrinter();
+  const staging = createFileStaging(join(options.userDataDir, "staged"));
 
   async function serveApp(route: Route, request: PwRequest): Promise<void> {
     if (!schemeHandler) return route.fulfill({ status: 503, body: "" });
@@ -258,7 +260,14 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
         await page.exposeBinding("__vornInvoke", (source, channel: unknown, args: unknown) =>
           this.invoke(source.page, source.frame, channel, args),
         );
-        const config = { origin: secretOrigin, argv: this.options.pageArguments ?? [], platform: process.platform };
+        // Only the app's own top page hands files over.
+        await page.exposeBinding("__vornStage", (source, id: unknown, name: unknown, data: unknown) => {
+          if (source.frame !== source.page.mainFrame() || !source.frame.url().startsWith(secretOrigin + "/")) {
+            throw new Error("refused");
+          }
+          return staging.stage(id, name, data);
+        });
+        const config = { origin: secretOrigin, argv: this.options.pageArguments ?? [], platform: process.platform, stageDir: staging.dir };
         await page.addInitScript(`var __VORN_PAGE__ = ${JSON.stringify(config)};\n${bridgeScript()}`);
       }
       // The user coming back to the window (a click into it, switching tabs) is its activation.

@@ -1,0 +1,160 @@
+// The agent workspace end to end: the built interface in the real core's main window (chromium
+// adapter), the development cabinet and the development engine, driven as a user would.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
+import { buildInto, resultsDir } from "../web/testing/browser.ts";
+import { makeDirs, RunningCore, waitFor } from "./core.ts";
+
+// Each canvas step of the engine's script waits this long, so a turn runs long enough to watch.
+const ENV = { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "", VORN_FAKE_DELAY_MS: "400" };
+
+const composer = (page: Page) => page.locator("[data-slot=composer-text]");
+const assistant = (page: Page) => page.locator("[data-slot=message-assistant]");
+const chatId = (page: Page) => new URL(page.url()).searchParams.get("id");
+
+async function openChats(page: Page, query = ""): Promise<void> {
+  await page.goto(new URL(`/chats${query}`, page.url()).href);
+  await composer(page).waitFor();
+}
+
+async function sendText(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await composer(page).press("Enter");
+}
+
+describe("the agent workspace in the app window", () => {
+  let cabinet: Cabinet;
+  let dirs: ReturnType<typeof makeDirs>;
+  let built: { dir: string; remove: () => Promise<void> };
+  let core: RunningCore | null = null;
+  let sources: string;
+
+  beforeAll(async () => {
+    [cabinet, built] = await Promise.all([startCabinet({ port: 0, testRoutes: true }), buildInto("vite.config.ts")]);
+    dirs = makeDirs();
+    sources = mkdtempSync(join(tmpdir(), "vorn-ws-src-"));
+    mkdirSync(resultsDir, { recursive: true });
+  }, 120_000);
+
+  afterAll(async () => {
+    await core?.stop();
+    await cabinet?.close();
+    await built?.remove();
+    dirs?.remove();
+    if (sources) rmSync(sources, { recursive: true, force: true });
+  });
+
+  it("sends, streams, asks, stops, attaches, marks the sidebar and keeps the chat after a restart", async () => {
+    core = await RunningCore.start({ origin: cabinet.url, dirs, env: ENV, renderer: built.dir });
+    let page = await core.mainPage();
+    await page.setViewportSize({ width: 1180, height: 820 });
+    await openChats(page);
+    expect(await page.locator("[data-slot=chat-title]").textContent()).toBe("Новый чат");
+    expect(await page.getByRole("button", { name: "Холсты" }).isDisabled()).toBe(true);
+    expect(await page.getByRole("button", { name: "Удалить чат" }).count()).toBe(0);
+    await waitFor("the keyboard in the composer", () => page.evaluate(() => document.activeElement?.getAttribute("data-slot") === "composer-text"));
+
+    // Enter sends; the address takes the new chat without a new history entry.
+    const entries = await page.evaluate(() => history.length);
+    await sendText(page, "Сделай холсты");
+    await waitFor("the chat's address", () => chatId(page));
+    const id = chatId(page)!;
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.locator("[data-slot=message-user]", { hasText: "Сделай холсты" }).waitFor();
+
+    // Steps stream under the working line with its clock; a second send meanwhile is refused.
+    await page.locator("[data-slot=working-step]").first().waitFor();
+    await waitFor("the working clock", async () => /^Работаю · \d+ с$/.test((await page.locator("[data-slot=working-line]").textContent()) ?? ""));
+    await page.locator("[data-slot=working-step]").nth(2).waitFor();
+    await page.screenshot({ path: join(resultsDir, "workspace-running.png") });
+    await sendText(page, "ещё одно");
+    expect(await composer(page).inputValue()).toBe("ещё одно");
+    const refused = await page.evaluate((chat) => (window as any).vornDesktop.agent.send(chat, "ещё одно", []).then(() => "sent", (e: Error) => e.message), id);
+    expect(refused).toBe("Агент ещё отвечает в этом чате");
+    await composer(page).fill("");
+
+    // The answer arrives as Markdown; the steps fold under "Работала …".
+    await waitFor("the answer", async () => (await assistant(page).count()) === 1);
+    expect(await assistant(page).locator("[data-slot=chat-markdown] p").first().textContent()).toContain("Сделала холсты");
+    expect(await page.locator("[data-slot=steps-disclosure] button").textContent()).toMatch(/^Работала .+ · 8 шагов$/);
+
+    // An approval card that "Разрешить" settles, and one that "Отклонить" settles.
+    for (const [button, answer] of [["Разрешить", "Ответ пользователя: Разрешено"], ["Отклонить", "Ответ пользователя: "]] as const) {
+      const before = await assistant(page).count();
+      await sendText(page, "подтверди отклик");
+      const card = page.locator("[data-slot=approval-card]");
+      await card.waitFor();
+      expect(await card.textContent()).toContain("Zaravez хочет: Отправить сообщение рекрутеру в LinkedIn");
+      if (button === "Разрешить") await page.screenshot({ path: join(resultsDir, "workspace-approval.png") });
+      await card.getByRole("button", { name: button }).click();
+      expect(await card.count()).toBe(0);
+      await waitFor(`the answer after ${button}`, async () => (await assistant(page).count()) === before + 1);
+      expect(await assistant(page).last().textContent()).toContain(answer);
+    }
+    expect(await assistant(page).last().textContent()).not.toContain("Разрешено");
+
+    // "Остановить" ends the turn with the stored "Остановлено.".
+    await sendText(page, "Сделай холсты ещё раз");
+    await page.locator("[data-slot=working-step]").first().waitFor();
+    const count = await assistant(page).count();
+    await page.getByRole("button", { name: "Остановить" }).click();
+    await waitFor("the stopped answer", async () => (await assistant(page).count()) === count + 1);
+    expect((await assistant(page).last().locator("[data-slot=chat-markdown]").textContent())?.trim()).toBe("Остановлено.");
+    expect(await assistant(page).last().getAttribute("data-error")).toBeNull();
+
+    // Files by the chooser and by a drop; both reach the chat's folder and the sent message.
+    const chosen = join(sources, "Резюме.txt");
+    writeFileSync(chosen, "Опыт: 6 лет в финтехе");
+    await page.locator("[data-slot=composer-chooser]").setInputFiles(chosen);
+    await page.locator("[data-slot=composer-chip]", { hasText: "Резюме.txt" }).waitFor();
+    await page.evaluate(() => {
+      const target = document.querySelector("[data-slot=chat-composer]")!;
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(["Вакансии: 2"], "подборка.txt", { type: "text/plain" }));
+      for (const type of ["dragenter", "dragover", "drop"]) {
+        target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      }
+    });
+    await page.locator("[data-slot=composer-chip]", { hasText: "подборка.txt" }).waitFor();
+    const folder = join(dirs.home, "chats", id, "files");
+    expect(readFileSync(join(folder, "Резюме.txt"), "utf8")).toBe("Опыт: 6 лет в финтехе");
+    expect(readFileSync(join(folder, "подборка.txt"), "utf8")).toBe("Вакансии: 2");
+    const answered = await assistant(page).count();
+    await sendText(page, "подтверди с файлами");
+    const sent = page.locator("[data-slot=message-user]").last();
+    await sent.locator("[data-slot=message-chip]", { hasText: "подборка.txt" }).waitFor();
+    expect(await sent.locator("[data-slot=message-chip]").allTextContents()).toEqual(["Резюме.txt", "подборка.txt"]);
+    await page.locator("[data-slot=approval-card]").getByRole("button", { name: "Разрешить" }).click();
+    await waitFor("the answer with files", async () => (await assistant(page).count()) === answered + 1);
+    await page.screenshot({ path: join(resultsDir, "workspace-chat.png") });
+
+    // The sidebar: the running chat pulses while the user is elsewhere, then turns unread.
+    const row = page.locator(`[data-chat-id="${id}"]`);
+    await sendText(page, "Сделай холсты для списка");
+    await page.locator("[data-slot=working-step]").first().waitFor();
+    await page.getByRole("button", { name: "Новый чат" }).click();
+    await waitFor("the new chat screen", () => chatId(page) === null);
+    await row.locator("[data-slot=chat-running]").waitFor();
+    expect(await row.locator("[data-slot=chat-unread]").count()).toBe(0);
+    await row.locator("[data-slot=chat-unread]").waitFor({ timeout: 30_000 });
+    expect(await row.locator("[data-slot=chat-running]").count()).toBe(0);
+    await page.screenshot({ path: join(resultsDir, "workspace-sidebar.png") });
+    await row.locator("button").click();
+    await row.locator("[data-slot=chat-unread]").waitFor({ state: "detached" });
+
+    // A restart keeps the chat and its messages.
+    const texts = await assistant(page).allTextContents();
+    await core.stop();
+    core = await RunningCore.start({ origin: cabinet.url, dirs, env: ENV, renderer: built.dir });
+    page = await core.mainPage();
+    await page.setViewportSize({ width: 1180, height: 820 });
+    await openChats(page, `?id=${id}`);
+    await waitFor("the kept messages", async () => (await assistant(page).count()) === texts.length);
+    expect(await assistant(page).allTextContents()).toEqual(texts);
+    expect(existsSync(join(folder, "Резюме.txt"))).toBe(true);
+  }, 240_000);
+});
