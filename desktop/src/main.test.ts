@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FakePlatform, type FakeWindow } from "../../tests/fake-platform.ts";
 import { resetRootForTests } from "./agent/paths.ts";
-import { REQUESTS } from "./channels.ts";
-import { FORBIDDEN } from "./ipc.ts";
+import { EVENTS, REQUESTS } from "./channels.ts";
+import { emitAll, FORBIDDEN } from "./ipc.ts";
 import { hostMatches, linkPath, readState, start, writeState, type Core } from "./main.ts";
 
 const ORIGIN = "http://127.0.0.1:9";
@@ -93,6 +93,24 @@ describe("start-up and windows", () => {
     }
     expect(main.requestWindow("https://example.org/new")).toBe(false);
     expect(platform.opened).toContain("https://example.org/new");
+  });
+
+  it("brings the interface back when the main window's page leaves the app origin without a request", async () => {
+    await main.loadURL("app://vorn/vacancies?tab=digest");
+    for (const away of ["about:blank", "blob:https://vorn.invalid/1", "chrome-error://chromewebdata/"]) {
+      main.navigateInPage(away);
+      expect(main.url(), away).toBe("app://vorn/vacancies?tab=digest");
+    }
+  });
+
+  it("sends the local agent's events only to the window with the bridge, never to the auxiliary window", () => {
+    core.openAux(`${ORIGIN}/login`);
+    const aux = core.auxWindow() as FakeWindow;
+    main.sent = [];
+    emitAll("chatEvent", { type: "done", chatId: "c1" });
+    emitAll("canvasOpen", { chatId: "c1", name: "plan.md" });
+    expect(main.sent.map((s) => s.channel)).toEqual([EVENTS.chatEvent, EVENTS.canvasOpen]);
+    expect(aux.sent).toEqual([]);
   });
 
   it("hands the auxiliary window back to the main window once it reaches a cabinet page", async () => {
