@@ -19,18 +19,22 @@ export interface AppOrigin {
   /** A page's address in `app://vorn` form (other addresses stay as they are). */
   fromPage(url: string): string;
   handle(handler: SchemeHandler): void;
+  /** Headers every answer of the private origin carries, so that no other origin may read it. */
+  readonly ownOnly: Record<string, string>;
   /** Answers one routed request of the private origin through the scheme handler. */
   serve(route: Route, request: PwRequest): Promise<void>;
 }
 
 export function createAppOrigin(origin = `https://vorn-${randomBytes(8).toString("hex")}.invalid`): AppOrigin {
   let handler: SchemeHandler | null = null;
+  // The router would otherwise let any origin read an answer it fulfils; only our own pages may.
+  const OWN_ONLY = { "access-control-allow-origin": origin, vary: "Origin" };
   const owns = (url: string) => url === origin || url.startsWith(origin + "/");
   const toPage = (url: string) => (url === APP_URL || url.startsWith(APP_URL + "/") ? origin + (url.slice(APP_URL.length) || "/") : url);
   const fromPage = (url: string) => (owns(url) ? APP_URL + url.slice(origin.length) : url);
 
   async function serve(route: Route, request: PwRequest): Promise<void> {
-    if (!handler) return route.fulfill({ status: 503, body: "" });
+    if (!handler) return route.fulfill({ status: 503, headers: OWN_ONLY, body: "" });
     const headers = new Headers();
     for (const [name, value] of Object.entries(await request.allHeaders())) {
       if (name.startsWith(":") || SKIP_REQUEST_HEADERS.has(name)) continue;
@@ -46,13 +50,13 @@ export function createAppOrigin(origin = `https://vorn-${randomBytes(8).toString
       log.warn("app scheme handler failed", error);
       response = new Response("", { status: 500 });
     }
-    const out: Record<string, string> = {};
+    const out: Record<string, string> = { ...OWN_ONLY };
     // Cookies belong to the cabinet's origin in the shared store, never to the private origin.
     response.headers.forEach((value, name) => {
-      if (name !== "set-cookie") out[name] = value;
+      if (name !== "set-cookie" && !name.startsWith("access-control-")) out[name] = value;
     });
     await route.fulfill({ status: response.status, headers: out, body: Buffer.from(await response.arrayBuffer()) });
   }
 
-  return { origin, owns, toPage, fromPage, handle: (h) => void (handler = h), serve };
+  return { origin, owns, toPage, fromPage, handle: (h) => void (handler = h), ownOnly: OWN_ONLY, serve };
 }

@@ -130,7 +130,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
       // The private origin is the interface's alone: pages of other windows (outside sites in the
       // auxiliary window), pop-ups and workers without a page get nothing from it.
       const win = page ? windows.get(page) : undefined;
-      if (!win?.options.bridge || win.isDestroyed()) return await route.fulfill({ status: 404, contentType: "text/plain", body: "not found" });
+      if (!win?.options.bridge || win.isDestroyed()) return await route.fulfill({ status: 404, headers: { ...app.ownOnly, "content-type": "text/plain" }, body: "not found" });
       return await app.serve(route, request);
     } catch (error) {
       log.warn("routing failed", error);
