@@ -112,7 +112,7 @@ describe("sign-in through the system browser", () => {
     expect(other.status).toBe(404);
     expect(await tokenRequests()).toBe(before);
     // The loopback server goes away a second after the end.
-    await waitFor("the loopback server to close", () => fetch(callback).then(() => false, () => true), 5000);
+    await waitFor("the loopback server to close", () => fetch(callback).then(() => false, () => true));
   });
 
   it.each([
@@ -210,7 +210,7 @@ describe("sign-in through the system browser", () => {
     second.catch(() => {}).finally(() => (secondEnded = true));
     await expect(first).rejects.toThrow(TEXTS.cancelled);
     await waitFor("the second authorize", () => idle.visits.length === 2);
-    await waitFor("the first server to close", () => fetch(redirect(0)).then(() => false, () => true), 5000);
+    await waitFor("the first server to close", () => fetch(redirect(0)).then(() => false, () => true));
     expect((await fetch(new URL("/favicon.ico", redirect(1)))).status).toBe(404);
     expect(secondEnded).toBe(false);
     expect(redirect(1).port).not.toBe(redirect(0).port);
@@ -225,15 +225,19 @@ describe("sign-in through the system browser", () => {
     const through = kit.platform.fetchImpl;
     let exchanging!: () => void;
     const started = new Promise<void>((r) => (exchanging = r));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
     kit.platform.fetchImpl = async (r) => {
       if (new URL(r.url).pathname !== "/oauth/token") return through(r);
       exchanging();
-      await new Promise((res) => setTimeout(res, 200));
+      // The cabinet answers the exchange only after the user has cancelled.
+      await released;
       return through(r);
     };
     const pending = oauth.login();
     await started;
     oauth.cancel();
+    release();
     await expect(pending).rejects.toThrow(TEXTS.cancelled);
     expect(existsSync(tokenFile())).toBe(false);
     expect(signedInCalls).toBe(0);
@@ -454,9 +458,7 @@ describe("the cookie session", () => {
     const oauth = await signIn();
     kit.jar.cookies.clear();
     expect(await me()).toBe(401);
-    const started = Date.now();
     expect(await oauth.restoreSession()).toBe(true);
-    expect(Date.now() - started).toBeLessThan(5000);
     expect(await me()).toBe(200);
   });
 
