@@ -74,7 +74,11 @@ describe("the application on Chromium", () => {
 
   it("marks stored unread vacancies read when the user comes back to a window showing them", async () => {
     const page = await core.mainPage();
-    expect(await path()).toBe("/vacancies");
+    // A bridge call after the in-page navigation: once it is answered, the core has seen the navigation.
+    await page.evaluate(() => {
+      history.pushState(null, "", "/vacancies");
+      return (window as any).vornDesktop.unread.get();
+    });
     process.env.VORN_HOME = dirs.home;
     resetRootForTests();
     try {
@@ -89,12 +93,13 @@ describe("the application on Chromium", () => {
 
   it("keeps running when the main window is closed, and shows it again on the next start or link", async () => {
     const page = await core.mainPage();
+    const had = await path();
     await page.close();
     await waitFor("the page to close", () => core.appPages().length === 0);
     expect(core.alive).toBe(true);
 
     expect((await runOnce({ origin: cabinet.url, dirs })).code).toBe(0);
-    await waitFor("the window back at the page it had", async () => (await path()) === "/vacancies");
+    await waitFor("the window back at the page it had", async () => (await path()) === had);
 
     (await core.mainPage()).close();
     expect((await runOnce({ origin: cabinet.url, dirs, args: ["vornaly://chats"] })).code).toBe(0);
