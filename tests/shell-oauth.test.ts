@@ -1,10 +1,9 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { connect } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
 import { writeEnv } from "../desktop/src/agent/paths.ts";
 import { createOAuth, deviceName, installOAuthHandlers, TEXTS, tokenFile, type OAuthService } from "../desktop/src/oauth.ts";
-import { fakeBrowser, shellKit, type ShellKit } from "./shell-kit.ts";
+import { fakeBrowser, rawRequest, shellKit, type ShellKit } from "./shell-kit.ts";
 import { waitFor } from "./wait.ts";
 
 let cabinet: Cabinet;
@@ -46,17 +45,6 @@ function tokens(): Record<string, string> {
       .filter((l) => l && !l.startsWith("#"))
       .map((l) => [l.slice(0, l.indexOf("=")), l.slice(l.indexOf("=") + 1)]),
   );
-}
-
-/** Sends raw bytes to a loopback port, as any local process could, and gives what came back. */
-function rawRequest(port: number, bytes: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, "127.0.0.1", () => socket.end(bytes));
-    let reply = "";
-    socket.on("data", (d) => (reply += d));
-    socket.on("close", () => resolve(reply));
-    socket.on("error", reject);
-  });
 }
 
 /** Signs in through the whole flow and gives the service. */
