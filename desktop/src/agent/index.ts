@@ -1,6 +1,6 @@
 // The local agent's set-up: builds its services in a fixed order and installs the bridge's
 // `agent` handlers and the app config's interface keys. Services of parts not built yet (agent
-// browser, canvases, attachments, automations, relay, cabinet tool-server credentials) are left
+// browser, canvases, attachments, cabinet tool-server credentials) are left
 // out: their bridge members keep answering that the feature is not available yet.
 import { z } from "zod";
 import { NOT_AVAILABLE } from "../channels.ts";
@@ -10,6 +10,7 @@ import type { OAuthService } from "../oauth.ts";
 import type { AppWindow, Platform } from "../platform/index.ts";
 import { devSwitch, runtime } from "../runtime.ts";
 import { createAccess, RELAY_OFF, type CredentialsKeeper } from "./access.ts";
+import { createAutomations, type Clock } from "./automations.ts";
 import { createChatStore, NEW_CHAT_TITLE, type ChatRecord } from "./chats.ts";
 import { FakeEngine } from "./engines/fake.ts";
 import type { Engine } from "./engines/types.ts";
@@ -17,6 +18,7 @@ import { get as getLimits, record as recordLimits } from "./limits.ts";
 import { appConfig, chatsDir, migrateLegacy, safeChatId, setAppConfig } from "./paths.ts";
 import { SYSTEM_PROMPT } from "./prompt.ts";
 import { createTools, installApprovalHandlers, notifyApproval, type ApprovalRequest, type Tools } from "./tools.ts";
+import { createRelay, type Relay } from "./relay.ts";
 import { createTurns, type ChatEvent, type TurnStartOptions } from "./turns.ts";
 import { createVpn, isGeoError, VPN_MESSAGE, type Vpn } from "./vpn.ts";
 
@@ -27,6 +29,8 @@ export interface AgentSetupOptions {
   getMainWindow: () => AppWindow | null;
   oauth: OAuthService;
   platform: Platform;
+  /** The clock of the automations and the relay (tests move it by hand). */
+  clock?: Clock;
 }
 
 export interface AgentApi {
@@ -131,7 +135,8 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     fetch: (request) => platform.fetch(request),
   });
 
-  // 7. Access, connections and the app config's interface keys.
+  // 7. Access, connections and the app config's interface keys. The relay joins at step 11.
+  let relay: Relay | null = null;
   const access = createAccess({
     engines,
     vpn,
@@ -139,7 +144,7 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     vpnMessage: VPN_MESSAGE,
     limits: getLimits,
     keeper,
-    relay: () => RELAY_OFF,
+    relay: () => relay?.state() ?? RELAY_OFF,
     linkedinConnected: async () => false,
     openExternal: (url) => platform.openExternal(url),
     onChange: emitAccess,
@@ -186,6 +191,49 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   handle("agent.stop", one(chatIdArg), ([id]) => turns.stop(safeChatId(id)));
   handle("agent.setViewing", one(chatIdArg.nullable()), ([id]) => turns.setViewing(id === null ? null : safeChatId(id)));
 
+  // Ids kept in files or made here still pass the one check every outside id passes.
+  const existing = (id: string) => {
+    try {
+      return store.exists(safeChatId(id));
+    } catch {
+      return false;
+    }
+  };
+
+  // 10. Automations.
+  const automations = createAutomations({
+    startTurn: (chatId, message, attachments, turnOptions) => turns.startTurn(safeChatId(chatId), message, attachments, turnOptions),
+    createChat: (title) => store.makeChat(title),
+    chatExists: existing,
+    isRunning: (id) => turns.isBusy(id),
+    onChange: () => emitAll("automationsChanged"),
+    clock: options.clock,
+  });
+
+  // 11. Relay; from here on the access state reports its state.
+  const relayed = createRelay({
+    origin: options.origin,
+    listChats: () => store.listChats(),
+    getChat: (id) => store.getChat(id),
+    isRunning: (id) => turns.isBusy(id),
+    startTurn: (chatId, message, attachments, turnOptions) => turns.startTurn(safeChatId(chatId), message, attachments, turnOptions),
+    createChat: (title) => store.makeChat(title),
+    onChange: emitAccess,
+    fetch: (request) => platform.fetch(request),
+    signedIn: () => options.oauth.signedIn(),
+    renewSession: () => options.oauth.ensureSession(),
+    clock: options.clock,
+  });
+  relay = relayed;
+  handle("agent.setRelay", one(z.boolean()), ([on]) => relayed.setEnabled(on));
+
+  // 12. Automations through the bridge.
+  handle("agent.automations", noArgs, () => automations.list());
+  const automationArg = z.object({ id: z.string().max(128).nullable().optional() }).loose();
+  handle("agent.saveAutomation", one(automationArg), ([given]) => automations.save(given));
+  handle("agent.deleteAutomation", one(z.string().max(128)), ([id]) => automations.remove(id));
+  handle("agent.runAutomation", one(z.string().max(128)), ([id]) => automations.runNow(id));
+
   return {
     forgetVornMcp: () => keeper.forget(),
     tools,
@@ -193,6 +241,8 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     startTurn: (id, message, attachments, turnOptions) => turns.startTurn(safeChatId(id), message, attachments, turnOptions),
     makeChat: (title) => store.makeChat(title),
     close: async () => {
+      automations.close();
+      relayed.close();
       vpn.stop();
       await tools.close();
     },

@@ -69,6 +69,8 @@ export interface Turns {
   stop(id: string): void;
   deleteChat(id: string): void;
   isRunning(id: string): boolean;
+  /** True from the moment a turn of the chat begins to start until its answer is stored. */
+  isBusy(id: string): boolean;
   setViewing(id: string | null): void;
   markRead(id: string): void;
   chats(paging: { offset?: unknown; limit?: unknown }): ChatListPage;
@@ -409,5 +411,5 @@ export function createTurns(options: TurnsOptions): Turns {
     return stored ? next : null;
   }
 
-  return { startTurn, stop, deleteChat, isRunning, setViewing, markRead, chats, chat, setChatOptions };
+  return { startTurn, stop, deleteChat, isRunning, isBusy: (id) => busy.has(id), setViewing, markRead, chats, chat, setChatOptions };
 }
