@@ -548,7 +548,7 @@ describe("bridge members", () => {
   let win: ReturnType<FakePlatform["createWindow"]>;
   beforeEach(() => {
     win = platform.createWindow({ width: 800, height: 600, title: "main", bridge: true });
-    initIpc({ platform, senderOk: (sender) => sender.window === win, windows: () => platform.windows, mainWindow: () => win });
+    initIpc({ platform, senderOk: (sender) => sender.window === win, bridgeWindows: () => [win], mainWindow: () => win });
     installCanvasHandlers(store);
   });
   const call = async (member: keyof typeof REQUESTS, ...args: unknown[]) => (await platform.invoke(REQUESTS[member], args)) as Reply;
