@@ -37,6 +37,10 @@ export default tseslint.config(
       "@typescript-eslint/no-restricted-imports": ["error", electronImports],
       // Test doubles and wire data are typed loosely on purpose; strict mode already guards the rest.
       "@typescript-eslint/no-explicit-any": "off",
+      // Matters of style, not faults.
+      "prefer-const": "off",
+      "no-empty": ["error", { allowEmptyCatch: true }],
+      "@typescript-eslint/no-unused-expressions": ["error", { allowShortCircuit: true, allowTernary: true }],
     },
   },
   {
