@@ -719,6 +719,7 @@ describe("kit contract", () => {
     });
     expect(ringColour).toBe("rgb(107, 151, 255)");
     type Seen = { key: string; name: string; ring: string };
+    const RING = /^(solid 1px rgb\(107, 151, 255\) shown|edited)$/;
     const seen: Seen[] = [];
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     for (let step = 0; step < 400; step++) {
@@ -750,16 +751,18 @@ describe("kit contract", () => {
             return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} ${opacity < 0.99 ? "faded" : "shown"}`;
           });
           return ring;
-        }, { timeout: 3000 })
-        .toMatch(/^(solid 1px rgb\(107, 151, 255\) shown|edited)$/)
+        }, { timeout: 2000 })
+        .toMatch(RING)
         .catch(() => {});
       const name = await page.evaluate(() => {
         const e = document.activeElement as HTMLElement;
         return `${e.tagName.toLowerCase()} ${e.getAttribute("aria-label") ?? e.textContent?.trim().slice(0, 30) ?? ""}`;
       });
       seen.push({ key, name, ring });
+      // A broken ring usually breaks it everywhere: a few are enough to say so.
+      if (seen.filter((s) => !RING.test(s.ring)).length >= 5) break;
     }
-    const missing = seen.filter((s) => !/^(solid 1px rgb\(107, 151, 255\) shown|edited)$/.test(s.ring));
+    const missing = seen.filter((s) => !RING.test(s.ring));
     expect(missing).toEqual([]);
     // The loop went round the whole page: buttons, tabs, switches, fields, cards, scroll areas.
     expect(seen.length).toBeGreaterThan(40);
