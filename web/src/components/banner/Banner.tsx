@@ -6,6 +6,7 @@ import {
   isValidElement,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -26,6 +27,8 @@ export const DISMISS_LABEL = "Скрыть";
 
 interface BannerContextValue {
   hasDescription: boolean;
+  /** A description inside a screen's own wrapper still tells its banner it is there. */
+  setDescribed?: (described: boolean) => void;
 }
 const BannerContext = createContext<BannerContextValue>({ hasDescription: false });
 
@@ -118,7 +121,8 @@ export function Banner({
   const Info = useIcon("info");
   const Close = useIcon("x");
   const shape = useShape();
-  const hasDescription = holdsDescription(children);
+  const [described, setDescribed] = useState(false);
+  const hasDescription = holdsDescription(children) || described;
   const fixed = variant === "fixed";
   const tint = bannerTint(status, contrast);
 
@@ -180,7 +184,7 @@ export function Banner({
 
   return (
     <SizeProvider size={density}>
-      <BannerContext.Provider value={{ hasDescription }}>
+      <BannerContext.Provider value={{ hasDescription, setDescribed }}>
         <AnimatePresence initial={false}>
           {shown ? (
             <BannerPresence key="banner" fixed={fixed} reduceMotion={reduce} config={motion} animateIn={!firstDraw.current}>
@@ -209,6 +213,12 @@ BannerTitle.displayName = "BannerTitle";
 
 export function BannerDescription({ className, children }: { className?: string; children?: ReactNode }) {
   const density = useSize();
+  const { setDescribed } = useContext(BannerContext);
+  useLayoutEffect(() => {
+    if (!setDescribed) return;
+    setDescribed(true);
+    return () => setDescribed(false);
+  }, [setDescribed]);
   return (
     <div
       data-slot="banner-description"

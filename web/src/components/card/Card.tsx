@@ -352,6 +352,9 @@ export function Card({
 }
 Card.displayName = "Card";
 
+// An action inside a screen's own wrapper still gets the header's second column.
+const CardHeaderContext = createContext<((inside: boolean) => void) | null>(null);
+
 function useCard() {
   return useContext(CardContext);
 }
@@ -359,9 +362,12 @@ function useCard() {
 export function CardHeader({ className, children }: { className?: string; children?: ReactNode }) {
   const card = useCard();
   const compact = useSize() === "compact";
-  const hasAction = Children.toArray(children).some(
-    (c) => isValidElement(c) && (c.type === CardAction || (c.type as { displayName?: string }).displayName === "CardAction"),
-  );
+  const [actionInside, setActionInside] = useState(false);
+  const hasAction =
+    actionInside ||
+    Children.toArray(children).some(
+      (c) => isValidElement(c) && (c.type === CardAction || (c.type as { displayName?: string }).displayName === "CardAction"),
+    );
   const inline = card.orientation === "inline";
   return (
     <div
@@ -378,7 +384,7 @@ export function CardHeader({ className, children }: { className?: string; childr
         className,
       )}
     >
-      {children}
+      <CardHeaderContext.Provider value={setActionInside}>{children}</CardHeaderContext.Provider>
     </div>
   );
 }
@@ -423,6 +429,12 @@ export function CardDescription({ className, children }: { className?: string; c
 CardDescription.displayName = "CardDescription";
 
 export function CardAction({ className, children }: { className?: string; children?: ReactNode }) {
+  const setActionInside = useContext(CardHeaderContext);
+  useLayoutEffect(() => {
+    if (!setActionInside) return;
+    setActionInside(true);
+    return () => setActionInside(false);
+  }, [setActionInside]);
   return (
     <div data-slot="card-action" className={joinClasses("relative z-[2] col-start-2 row-span-2 row-start-1 self-start justify-self-end", className)}>
       {children}
