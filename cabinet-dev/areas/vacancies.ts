@@ -100,7 +100,7 @@ const DEFAULT_PROFILE: Profile = {
 };
 
 function locationOf(i: number, format: (typeof FORMATS)[number]): string | undefined {
-  const city = CITIES[(i * 7) % CITIES.length];
+  const city = CITIES[(i * 3 + Math.floor(i / 8)) % CITIES.length];
   if (i % 11 === 0) return undefined;
   if (format === "remote" && i % 3 === 0) return "Удалённо";
   if (format === "remote" && i % 3 === 1) return `${city} (можно удалённо)`;
