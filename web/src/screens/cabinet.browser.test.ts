@@ -172,3 +172,248 @@ describe("vacancies", () => {
     await context.close();
   });
 });
+
+async function paste(page: Page, selector: string, text: string) {
+  await page.locator(selector).first().focus();
+  await page.locator(selector).first().evaluate((el, value) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", value);
+    el.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+}
+
+const hyphenated = (code: string) => code.match(/.{1,4}/g)!.join("-");
+const status = (page: Page) => page.locator("[data-slot=start-page]").getAttribute("data-status");
+
+describe("sign-in", () => {
+  it("e-mail: a wrong code shakes and empties the boxes; a pasted hyphenated code signs in at once (screenshot)", async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await page.goto(`${cabinet.url}/login?utm_source=habr&utm_campaign=${"x".repeat(150)}`);
+    await page.getByRole("button", { name: "Войти через Telegram" }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(resultsDir, "sign-in.png") });
+    const field = page.getByRole("textbox", { name: "Почта" });
+    expect(await page.getByRole("button", { name: "Получить код" }).isDisabled()).toBe(true);
+    await field.fill("  new.person@example.ru ");
+    await page.getByRole("button", { name: "Получить код" }).click();
+    await page.getByRole("heading", { name: "Проверьте почту" }).waitFor();
+    expect(await page.locator("[data-slot=auth-header] p").textContent()).toBe("Отправили код из 12 цифр на new.person@example.ru");
+    expect(await page.locator("[data-slot=code-ttl]").textContent()).toBe("Код действует 15 минут. Нет письма — проверьте «Спам».");
+    expect(await page.getByRole("button", { name: /^Выслать ещё раз · 2:00|^Выслать ещё раз · 1:5/ }).isDisabled()).toBe(true);
+    const boxes = page.getByRole("group", { name: "Код из письма" }).getByRole("textbox");
+    expect(await boxes.count()).toBe(12);
+    await poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")));
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Цифра 1");
+
+    const { code } = (await get(`/__test/auth/code?email=new.person%40example.ru`)) as { code: string };
+    const wrong = code.slice(0, 11) + String((Number(code[11]) + 1) % 10);
+    await paste(page, "[data-slot=code-box]", hyphenated(wrong));
+    await poll(() => page.locator("[data-slot=form-error]").textContent()).toBe("Неверный код — проверьте письмо и введите код ещё раз.");
+    await poll(() => boxes.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join(""))).toBe("");
+
+    await paste(page, "[data-slot=code-box]", hyphenated(code));
+    await poll(() => status(page)).toBe("authed");
+    expect(new URL(page.url()).pathname).toBe("/");
+    // The visit's attribution reached the account, cut to 100 characters.
+    await poll(async () => ((await get("/__test/auth/state?email=new.person%40example.ru")).touch as Record<string, string> | null)?.utm_source).toBe("habr");
+    const touch = (await get("/__test/auth/state?email=new.person%40example.ru")).touch as Record<string, string>;
+    expect(touch.utm_campaign).toHaveLength(100);
+    await context.close();
+  });
+
+  it("Telegram through the stand-in widget: the widget is asked as Telegram expects and the signed data signs in", async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await page.goto(`${cabinet.url}/login`);
+    await page.getByRole("button", { name: "Войти через Telegram" }).click();
+    await poll(() => status(page)).toBe("authed");
+    const state = await get("/__test/auth/state");
+    expect(state.telegramCalls).toEqual([{ bot_id: 7000000001, request_access: "write", lang: "ru" }]);
+    const me = await page.evaluate(() => fetch("/api/me").then((r) => r.json()));
+    expect(me.account).toMatchObject({ email: null, telegram: { username: "maria_jobs" } });
+    await context.close();
+  });
+
+  it("Yandex ID: an error comes back into the sign-in page; a page without e-mail is named; `next` returns to the consent path", async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await post("/__test/auth/settings", { yandexOutcome: "error" });
+    await page.goto(`${cabinet.url}/login`);
+    await page.getByRole("button", { name: "Войти с Яндекс ID" }).click();
+    await poll(() => page.url()).toBe(`${cabinet.url}/login?error=yandex`);
+    await poll(() => page.locator("[data-slot=form-error]").textContent()).toBe(
+      "Не получилось войти через Яндекс ID. Попробуйте ещё раз или войдите по почте.",
+    );
+    await post("/__test/auth/settings", { yandexOutcome: "no_email" });
+    await page.getByRole("button", { name: "Войти с Яндекс ID" }).click();
+    await poll(() => page.locator("[data-slot=form-error]").textContent()).toBe("В Яндекс ID нет почты — войдите по почте или через Telegram.");
+
+    // Signed out, on a consent link: the round trip comes back to it, signed in.
+    await post("/__test/auth/settings", { yandexOutcome: "ok", yandexEmail: "olga@yandex.ru" });
+    const listener = await loopback();
+    await page.goto(authorizeUrl(listener.port, "state-y"));
+    await poll(() => new URL(page.url()).pathname).toBe("/oauth/consent");
+    const consentAddress = page.url();
+    await page.getByRole("button", { name: "Войти с Яндекс ID" }).click();
+    await page.getByRole("heading", { name: "Войти в приложение?" }).waitFor({ timeout: 15_000 });
+    expect(page.url()).toBe(consentAddress);
+    expect(await page.locator("[data-slot=consent-lead]").textContent()).toContain("olga@yandex.ru");
+    await listener.close();
+    await context.close();
+  });
+
+  it("the server takes `next` only as a local path", async () => {
+    for (const [next, location] of [
+      ["/oauth/consent?req=1", "/oauth/consent?req=1&error=yandex_off"],
+      ["//evil.example/x", "/login?error=yandex_off"],
+      ["/\\evil.example", "/login?error=yandex_off"],
+      ["https://evil.example/", "/login?error=yandex_off"],
+    ]) {
+      await post("/__test/auth/settings", { yandex: false });
+      const reply = await fetch(`${cabinet.url}/api/auth/yandex/start?next=${encodeURIComponent(next)}`, { redirect: "manual" });
+      expect([next, reply.headers.get("location")]).toEqual([next, location]);
+    }
+  });
+});
+
+interface Loopback {
+  port: number;
+  hits: URL[];
+  close(): Promise<void>;
+}
+
+/** Plays the desktop application's loopback listener. */
+async function loopback(): Promise<Loopback> {
+  const hits: URL[] = [];
+  const server: Server = createServer((req, res) => {
+    hits.push(new URL(req.url ?? "/", "http://127.0.0.1"));
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end("<p>Вход выполнен</p>");
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  return {
+    port: (server.address() as AddressInfo).port,
+    hits,
+    close: () => new Promise<void>((ok) => (server.closeAllConnections(), server.close(() => ok()))),
+  };
+}
+
+function authorizeUrl(port: number, state: string, device = "Ноутбук Анны"): string {
+  const query = new URLSearchParams({
+    client_id: "vorn-desktop",
+    redirect_uri: `http://127.0.0.1:${port}/callback`,
+    response_type: "code",
+    state,
+    code_challenge: "E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM",
+    code_challenge_method: "S256",
+    scope: "vorn",
+    device,
+  });
+  return `${cabinet.url}/oauth/authorize?${query}`;
+}
+
+describe("consent", () => {
+  it("approve: the desktop's listener gets the code and state; deny: access_denied", async () => {
+    const { context, page } = await signedIn();
+    const listener = await loopback();
+    await page.goto(authorizeUrl(listener.port, "state-1"));
+    await page.getByRole("heading", { name: "Войти в приложение?" }).waitFor();
+    expect(await page.locator("[data-slot=consent-lead]").textContent()).toBe(
+      "Приложение Vornaly на «Ноутбук Анны» получит доступ к аккаунту anna@example.ru: подборки, профиль поиска и вакансии для агента.",
+    );
+    await page.getByRole("button", { name: "Войти" }).click();
+    await poll(() => listener.hits.length).toBe(1);
+    expect(listener.hits[0].pathname).toBe("/callback");
+    expect(listener.hits[0].searchParams.get("state")).toBe("state-1");
+    expect(listener.hits[0].searchParams.get("code")).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+
+    await page.goto(authorizeUrl(listener.port, "state-2", ""));
+    await page.getByRole("heading", { name: "Войти в приложение?" }).waitFor();
+    expect(await page.locator("[data-slot=consent-lead]").textContent()).toMatch(/^Приложение Vornaly получит доступ/);
+    await page.getByRole("button", { name: "Отмена" }).click();
+    await poll(() => listener.hits.length).toBe(2);
+    expect(Object.fromEntries(listener.hits[1].searchParams)).toEqual({ error: "access_denied", state: "state-2" });
+
+    // A used request cannot be shown again.
+    await page.goBack();
+    await page.getByRole("heading", { name: "Не получилось" }).waitFor({ timeout: 15_000 });
+    await listener.close();
+    await context.close();
+  });
+
+  it("a consent link opened in another browser is refused", async () => {
+    const first = await signedIn();
+    const listener = await loopback();
+    await first.page.goto(authorizeUrl(listener.port, "s"));
+    await first.page.getByRole("heading", { name: "Войти в приложение?" }).waitFor();
+    const address = first.page.url();
+    const second = await signedIn("other@example.ru");
+    await second.page.goto(address);
+    await second.page.getByRole("heading", { name: "Не получилось" }).waitFor();
+    expect(await second.page.locator("[data-slot=auth-header] p").textContent()).toBe(
+      "Этот запрос на вход начат в другом браузере — начните вход в приложении заново.",
+    );
+    expect(listener.hits).toEqual([]);
+    await listener.close();
+    await first.context.close();
+    await second.context.close();
+  });
+
+  it("/expired explains itself and leads to the sign-in", async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await page.goto(`${cabinet.url}/expired`);
+    await page.getByRole("heading", { name: "Ссылка устарела" }).waitFor();
+    expect(await page.locator("[data-slot=auth-header] p").textContent()).toBe("Ссылка для входа живёт сутки. Ничего страшного — войдите по почте.");
+    await page.getByRole("button", { name: "Войти по почте" }).click();
+    await page.getByRole("heading", { name: "Вход и регистрация" }).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/login");
+    await context.close();
+  });
+});
+
+describe("inside the desktop app (the bridge object present)", () => {
+  it("no outside script loads; the consent page refuses outside clients; «Отмена» ends the wait without an error", async () => {
+    const context = await newContext();
+    await context.addInitScript(() => {
+      let reject: ((e: Error) => void) | null = null;
+      (window as unknown as { vornDesktop: object }).vornDesktop = Object.freeze({
+        oauthLogin: () => new Promise((_, r) => (reject = r)),
+        cancelOauthLogin: async () => reject?.(new Error("Вход отменён")),
+      });
+    });
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on("request", (r) => {
+      if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
+    });
+    await page.goto(`${cabinet.url}/login`);
+    await page.getByRole("button", { name: "Войти через Vornaly" }).click();
+    await page.getByRole("button", { name: "Отмена" }).click();
+    await page.getByRole("button", { name: "Войти через Vornaly" }).waitFor();
+    expect(await page.locator("[data-slot=form-error]").count()).toBe(0);
+
+    // Signed out on a consent path: the web form, e-mail only.
+    await page.goto(`${cabinet.url}/oauth/consent?req=x`);
+    await page.getByRole("heading", { name: "Вход и регистрация" }).waitFor();
+    expect(await page.getByRole("button", { name: "Войти через Telegram" }).count()).toBe(0);
+    expect(scripts.filter((s) => !s.startsWith("/assets/") && s !== "/theme-boot.js")).toEqual([]);
+
+    // Signed in: an outside client's consent request is not answered in the app's window.
+    const { cookie } = (await post("/__test/sign-in", {})) as { cookie: { name: string; value: string } };
+    await context.addCookies([{ name: cookie.name, value: cookie.value, url: cabinet.url }]);
+    const outside = new URLSearchParams({
+      client_id: "demo-mcp",
+      redirect_uri: "https://client.example/oauth/callback",
+      response_type: "code",
+      state: "o",
+      code_challenge: "E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM",
+      code_challenge_method: "S256",
+    });
+    await page.goto(`${cabinet.url}/oauth/authorize?${outside}`);
+    await page.getByRole("heading", { name: "Не получилось" }).waitFor();
+    expect(await page.getByRole("button", { name: "Разрешить" }).count()).toBe(0);
+    await context.close();
+  });
+});
