@@ -116,9 +116,10 @@ export function seedVacancies(now: number, firstId: number): Vacancy[] {
     const format = FORMATS[(i * 5 + Math.floor(i / 3)) % 3];
     const [salary, salaryFrom] = SALARIES[(i * 3 + Math.floor(i / 4)) % SALARIES.length];
     const posted = now - Math.floor((i / SEED_COUNT) * (DAYS_BACK - 0.2) * DAY) - (i % 5) * 600;
-    // About one in eight went out in a digest, on the day after it was published.
-    const inDigest = i % 8 === 2 && posted + DAY <= now + DAY;
-    const sentAt = inDigest ? Math.min(now - 60, posted + ((i % 3) + 1) * 3600) : undefined;
+    // About one in eight went out in a digest, within hours of being published.
+    const inDigest = i % 8 === 2 && posted <= now - 3 * 3600;
+    // Seeded digests went out at least two hours ago, so a digest sent now is always the newest.
+    const sentAt = inDigest ? Math.min(now - 2 * 3600 - (i % 5) * 60, posted + ((i % 3) + 1) * 3600) : undefined;
     const v: Vacancy = {
       id,
       url: `https://hh.example/vacancy/${id}`,

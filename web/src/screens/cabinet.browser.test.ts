@@ -76,11 +76,13 @@ describe("vacancies", () => {
     await page.goto(`${cabinet.url}/vacancies`);
     await poll(() => cards(page).count()).toBe(20);
     expect(asked[0]).toBe("?tab=digest");
-    // The digest: headers per day, the first is today's, with the count of that day's loaded items.
+    // The digest: headers per day, the newest first (today's, or yesterday's just after midnight).
     const headers = page.locator("[data-slot=vacancy-group-header]");
-    expect(await headers.first().locator("h3").textContent()).toBe("Сегодня");
+    expect(await headers.first().locator("h3").textContent()).toMatch(/^(Сегодня|Вчера)$/);
     expect(await headers.first().locator("span").textContent()).toMatch(/^\d+ ваканси(я|и|й) в дайджесте$/);
-    expect(await label(page, "vacancies-tabs", /^Подборки/)).toBe("Подборки 45");
+    const digestTotal = await page.evaluate(() => fetch("/api/vacancies?tab=digest").then((r) => r.json()).then((p) => p.digest_total));
+    expect(digestTotal).toBeGreaterThan(20);
+    expect(await label(page, "vacancies-tabs", /^Подборки/)).toBe(`Подборки ${digestTotal}`);
     await page.locator("[data-slot=profile-strip]").waitFor();
     expect(await page.locator("[data-slot=profile-chip]").count()).toBe(5);
     expect(await page.getByRole("link", { name: "Дополнить у Zaravez" }).count()).toBe(1);
@@ -168,7 +170,20 @@ describe("vacancies", () => {
     const posts = (await get("/__test/vacancies/posts")).posts as Record<string, unknown>[];
     expect(posts[0]).toMatchObject({ verdict: "not_fit", reason: "Формат или город", origin: "feed" });
     expect(posts[1]).toEqual({ url: expect.any(String), verdict: null, origin: "feed" });
-    // The next page after a hidden card starts where the server's list now continues.
+
+    // The next page after a hidden card starts where the server's list now continues: none skipped.
+    await card.getByRole("button", { name: "Не подходит" }).click();
+    await card.getByRole("button", { name: "Не та роль" }).click();
+    await poll(async () => ((await get("/__test/vacancies/posts")).posts as unknown[]).length).toBe(3);
+    await page.getByRole("button", { name: "Показать ещё" }).click();
+    await poll(() => cards(page).count()).toBe(39);
+    const shown = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute("data-id")));
+    const server = await page.evaluate(async () => {
+      const one = await fetch("/api/vacancies?tab=feed").then((r) => r.json());
+      const two = await fetch(`/api/vacancies?tab=feed&offset=${one.next_offset}`).then((r) => r.json());
+      return [...one.items, ...two.items].map((v: { id: number }) => String(v.id));
+    });
+    expect(shown).toEqual(server.slice(0, 39));
     await context.close();
   });
 });
