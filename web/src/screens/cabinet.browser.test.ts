@@ -203,6 +203,7 @@ const status = (page: Page) => page.locator("[data-slot=start-page]").getAttribu
 describe("sign-in", () => {
   it("e-mail: a wrong code shakes and empties the boxes; a pasted hyphenated code signs in at once (screenshot)", async () => {
     const context = await newContext();
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: cabinet.url });
     const page = await context.newPage();
     await page.goto(`${cabinet.url}/login?utm_source=habr&utm_campaign=${"x".repeat(150)}`);
     await page.getByRole("button", { name: "Войти через Telegram" }).waitFor();
@@ -223,11 +224,16 @@ describe("sign-in", () => {
 
     const { code } = (await get(`/__test/auth/code?email=new.person%40example.ru`)) as { code: string };
     const wrong = code.slice(0, 11) + String((Number(code[11]) + 1) % 10);
-    await paste(page, "[data-slot=code-box]", hyphenated(wrong));
+    await page.keyboard.type(wrong);
     await poll(() => page.locator("[data-slot=form-error]").textContent()).toBe("Неверный код — проверьте письмо и введите код ещё раз.");
     await poll(() => boxes.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join(""))).toBe("");
+    expect(await page.locator("[data-slot=code-input]").getAttribute("data-error")).toBe("");
+    await page.screenshot({ path: join(resultsDir, "sign-in-code.png") });
 
-    await paste(page, "[data-slot=code-box]", hyphenated(code));
+    // The row takes the keyboard again at once: the paste goes to the focused box.
+    await poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Цифра 1");
+    await page.evaluate((text) => navigator.clipboard.writeText(text), hyphenated(code));
+    await page.keyboard.press("Control+V");
     await poll(() => status(page)).toBe("authed");
     expect(new URL(page.url()).pathname).toBe("/");
     // The visit's attribution reached the account, cut to 100 characters.

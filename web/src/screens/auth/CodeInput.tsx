@@ -27,6 +27,13 @@ export function CodeInput({ value, onChange, length = 12, group = 4, error = fal
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Disabling a box drops its focus; when the row comes back (a refused code), typing goes on at once.
+  const wasDisabled = useRef(disabled);
+  useEffect(() => {
+    if (wasDisabled.current && !disabled && autoFocus) pendingFocus.current = Math.min(value.length, length - 1);
+    wasDisabled.current = disabled;
+  });
+
   useEffect(() => {
     if (pendingFocus.current === null) return;
     const box = boxes.current[pendingFocus.current];
