@@ -37,7 +37,9 @@ async function signedIn(email = "anna@example.ru"): Promise<{ context: BrowserCo
 /** Waits on a condition; generous, since the machine may be loaded. */
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
 const cards = (page: Page) => page.locator("[data-slot=vacancy-card]");
-const tab = (page: Page, strip: string, name: RegExp | string) => page.locator(`[data-slot=${strip}]`).getByRole("tab", { name });
+const STRIPS: Record<string, string> = { "vacancies-tabs": "Что показать", "vacancies-format": "Формат работы", "vacancies-salary": "Зарплата" };
+const tab = (page: Page, strip: string, name: RegExp | string) =>
+  page.getByRole("tablist", { name: STRIPS[strip], exact: true }).getByRole("tab", { name });
 /** A tab's visible label (its width-keeping copy is hidden from assistive technology). */
 const label = (page: Page, strip: string, name: RegExp | string) =>
   tab(page, strip, name).evaluate((el) =>
@@ -187,15 +189,6 @@ describe("vacancies", () => {
     await context.close();
   });
 });
-
-async function paste(page: Page, selector: string, text: string) {
-  await page.locator(selector).first().focus();
-  await page.locator(selector).first().evaluate((el, value) => {
-    const data = new DataTransfer();
-    data.setData("text/plain", value);
-    el.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
-  }, text);
-}
 
 const hyphenated = (code: string) => code.match(/.{1,4}/g)!.join("-");
 const status = (page: Page) => page.locator("[data-slot=start-page]").getAttribute("data-status");
@@ -348,6 +341,8 @@ describe("consent", () => {
     expect(listener.hits[0].pathname).toBe("/callback");
     expect(listener.hits[0].searchParams.get("state")).toBe("state-1");
     expect(listener.hits[0].searchParams.get("code")).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    const atListener = () => page.url().startsWith(`http://127.0.0.1:${listener.port}/`);
+    await poll(atListener).toBe(true);
 
     await page.goto(authorizeUrl(listener.port, "state-2", ""));
     await page.getByRole("heading", { name: "Войти в приложение?" }).waitFor();
@@ -355,6 +350,7 @@ describe("consent", () => {
     await page.getByRole("button", { name: "Отмена" }).click();
     await poll(() => listener.hits.length).toBe(2);
     expect(Object.fromEntries(listener.hits[1].searchParams)).toEqual({ error: "access_denied", state: "state-2" });
+    await poll(atListener).toBe(true);
 
     // A used request cannot be shown again.
     await page.goBack();

@@ -14,15 +14,16 @@ export interface CodeInputProps {
   group?: number;
   error?: boolean;
   disabled?: boolean;
-  autoFocus?: boolean;
+  /** The first box takes the keyboard when the row appears (and again after it was disabled). */
+  takeFocus?: boolean;
 }
 
-export function CodeInput({ value, onChange, length = 12, group = 4, error = false, disabled = false, autoFocus = false }: CodeInputProps) {
+export function CodeInput({ value, onChange, length = 12, group = 4, error = false, disabled = false, takeFocus = false }: CodeInputProps) {
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   const pendingFocus = useRef<number | null>(null);
 
   useEffect(() => {
-    if (autoFocus) boxes.current[0]?.focus();
+    if (takeFocus) boxes.current[0]?.focus();
     // Only when the row first appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -30,7 +31,7 @@ export function CodeInput({ value, onChange, length = 12, group = 4, error = fal
   // Disabling a box drops its focus; when the row comes back (a refused code), typing goes on at once.
   const wasDisabled = useRef(disabled);
   useEffect(() => {
-    if (wasDisabled.current && !disabled && autoFocus) pendingFocus.current = Math.min(value.length, length - 1);
+    if (wasDisabled.current && !disabled && takeFocus) pendingFocus.current = Math.min(value.length, length - 1);
     wasDisabled.current = disabled;
   });
 

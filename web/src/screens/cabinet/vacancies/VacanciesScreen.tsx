@@ -209,7 +209,6 @@ export function VacanciesScreen() {
       <div className="flex flex-col gap-2">
         <TabsSubtle
           aria-label={TEXTS.tabsLabel}
-          data-slot="vacancies-tabs"
           selectedIndex={TABS.indexOf(shownTab)}
           onSelect={(i) => setChosen(TABS[i])}
         >
@@ -220,8 +219,7 @@ export function VacanciesScreen() {
           <>
             <TabsSubtle
               aria-label={TEXTS.formatLabel}
-              data-slot="vacancies-format"
-              size="compact"
+                  size="compact"
               selectedIndex={workFormatFilter.indexOf(format)}
               onSelect={(i) => setFormat(workFormatFilter[i])}
             >
@@ -231,8 +229,7 @@ export function VacanciesScreen() {
             </TabsSubtle>
             <TabsSubtle
               aria-label={TEXTS.salaryLabel}
-              data-slot="vacancies-salary"
-              size="compact"
+                  size="compact"
               selectedIndex={salaryFilterSteps.indexOf(salary as (typeof salaryFilterSteps)[number])}
               onSelect={(i) => setSalary(salaryFilterSteps[i])}
             >

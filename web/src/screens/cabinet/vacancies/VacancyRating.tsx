@@ -1,7 +1,7 @@
 // Fit / not-fit beside a vacancy. The rating always comes from the vacancy's `feedback`, so it
 // follows the list's optimistic changes and their rollbacks; only the open panel is kept here.
 import { Check, CircleSlash, ArrowLeft } from "lucide-react";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Button } from "../../../components/button/index.ts";
 import { InputField } from "../../../components/input/index.ts";
 import { SizeProvider } from "../../../components/tokens/index.ts";
@@ -14,6 +14,10 @@ export function VacancyRating({ vacancy, onRate }: { vacancy: Vacancy; onRate: R
   const [panel, setPanel] = useState<"rest" | "reasons" | "comment">("rest");
   const [comment, setComment] = useState("");
   const rating = vacancy.feedback?.verdict ?? null;
+  const commentField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (panel === "comment") commentField.current?.focus();
+  }, [panel]);
 
   const send = (verdict: "fit" | "not_fit" | null, reason?: string, text?: string) => {
     setPanel("rest");
@@ -72,13 +76,13 @@ export function VacancyRating({ vacancy, onRate }: { vacancy: Vacancy; onRate: R
       >
         <SizeProvider size="compact">
           <InputField
+          ref={commentField}
           label={TEXTS.commentLabel}
           labelHidden
           placeholder={TEXTS.commentPlaceholder}
           value={comment}
           maxLength={COMMENT_LIMIT}
           onChange={(value) => setComment(value.slice(0, COMMENT_LIMIT))}
-          autoFocus
           />
         </SizeProvider>
         <div className="flex justify-end gap-1.5">

@@ -29,8 +29,10 @@ export function ProfileStrip({ profile }: { profile: MatchProfile }) {
           {item}
         </a>
       ))}
-      <Button variant="secondary" size="compact" className="ml-1" render={<a href={link.path} onClick={link.onClick} />}>
-        {missing.length > 0 ? TEXTS.profileMore : TEXTS.profileRefine}
+      <Button variant="secondary" size="compact" className="ml-1" asChild>
+        <a href={link.path} onClick={link.onClick}>
+          {missing.length > 0 ? TEXTS.profileMore : TEXTS.profileRefine}
+        </a>
       </Button>
     </section>
   );
@@ -48,8 +50,10 @@ export function VacanciesColdIntro() {
         ))}
       </ul>
       <div className="mt-2 flex flex-col items-start gap-2">
-        <Button variant="primary" render={<a href={link.path} onClick={link.onClick} />}>
-          {link.cta}
+        <Button variant="primary" asChild>
+          <a href={link.path} onClick={link.onClick}>
+            {link.cta}
+          </a>
         </Button>
         <span className="type-caption text-muted">{TEXTS.coldCaption}</span>
       </div>
