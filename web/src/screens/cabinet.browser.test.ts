@@ -121,6 +121,19 @@ describe("vacancies", () => {
     await context.close();
   });
 
+  it("a narrow window in the light theme: nothing runs off the side (screenshot)", async () => {
+    const { context, page } = await signedIn();
+    await page.addInitScript(() => localStorage.setItem("vo_theme", "light"));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${cabinet.url}/vacancies`);
+    await poll(() => cards(page).count()).toBe(20);
+    await page.getByRole("button", { name: "Не подходит" }).first().click();
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: join(resultsDir, "vacancies-narrow-light.png") });
+    await context.close();
+  });
+
   it("«Показать ещё» is not offered while a first-page load is pending; the dimmed list keeps its tab", async () => {
     const { context, page } = await signedIn();
     await page.goto(`${cabinet.url}/vacancies`);

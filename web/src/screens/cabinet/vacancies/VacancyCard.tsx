@@ -50,7 +50,7 @@ export function VacancyCard({ vacancy, tab, onRate }: { vacancy: Vacancy; tab: V
                 {details.salary ? (
                   <>
                     {details.text ? " · " : ""}
-                    <span className="weight-semibold text-fg">{details.salary}</span>
+                    <span className="whitespace-nowrap weight-semibold text-fg">{details.salary}</span>
                   </>
                 ) : null}
               </p>

@@ -27,7 +27,7 @@ export function VacancyRating({ vacancy, onRate }: { vacancy: Vacancy; onRate: R
 
   if (rating === "not_fit") {
     return (
-      <div data-slot="vacancy-rating" data-rating="not_fit" className="flex flex-wrap items-center justify-end gap-1">
+      <div data-slot="vacancy-rating" data-rating="not_fit" className="flex flex-wrap items-center justify-start gap-1 sm:justify-end">
         <span className="inline-flex items-center gap-1.5 type-caption text-muted">
           <CircleSlash aria-hidden="true" className="size-3.5" strokeWidth={1.75} />
           {TEXTS.notFitPrefix}
@@ -42,9 +42,9 @@ export function VacancyRating({ vacancy, onRate }: { vacancy: Vacancy; onRate: R
 
   if (panel === "reasons") {
     return (
-      <div data-slot="vacancy-rating" data-panel="reasons" className="flex max-w-[320px] flex-col items-end gap-2">
+      <div data-slot="vacancy-rating" data-panel="reasons" className="flex max-w-[320px] flex-col items-start gap-2 sm:items-end">
         <p className="m-0 type-caption text-muted">{TEXTS.reasonsCaption}</p>
-        <div className="flex flex-wrap justify-end gap-1.5">
+        <div className="flex flex-wrap justify-start gap-1.5 sm:justify-end">
           {notFitReasons.map((reason) => (
             <Button
               key={reason}
@@ -85,7 +85,7 @@ export function VacancyRating({ vacancy, onRate }: { vacancy: Vacancy; onRate: R
           onChange={(value) => setComment(value.slice(0, COMMENT_LIMIT))}
           />
         </SizeProvider>
-        <div className="flex justify-end gap-1.5">
+        <div className="flex justify-start gap-1.5 sm:justify-end">
           <Button variant="ghost" size="compact" leadingIcon={ArrowLeft} onClick={() => setPanel("reasons")}>
             {TEXTS.back}
           </Button>
@@ -98,7 +98,7 @@ export function VacancyRating({ vacancy, onRate }: { vacancy: Vacancy; onRate: R
   }
 
   return (
-    <div data-slot="vacancy-rating" data-rating={rating ?? "none"} className="flex items-center justify-end gap-1.5">
+    <div data-slot="vacancy-rating" data-rating={rating ?? "none"} className="flex items-center justify-start gap-1.5 sm:justify-end">
       <Button
         variant={rating === "fit" ? "primary" : "secondary"}
         size="compact"
