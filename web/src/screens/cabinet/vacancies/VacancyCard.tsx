@@ -75,19 +75,21 @@ export function VacancyCard({ vacancy, tab, onRate }: { vacancy: Vacancy; tab: V
             ) : null}
           </div>
         </div>
-        {href && vacancy.url ? (
+        {vacancy.url ? (
           <div className="flex shrink-0 flex-col items-start gap-2 pl-[52px] sm:items-end sm:pl-0">
-            <a
-              href={href}
-              target="_blank"
-              rel="noopener noreferrer"
-              referrerPolicy="no-referrer"
-              data-slot="vacancy-open"
-              className="inline-flex items-center gap-1 rounded-[4px] type-body text-muted outline-none transition-colors duration-[80ms] hover:text-fg focus-visible:outline-1 focus-visible:outline-offset-2 focus-visible:outline-ring"
-            >
-              {TEXTS.open}
-              <ArrowUpRight aria-hidden="true" className="size-3.5" strokeWidth={1.75} />
-            </a>
+            {href ? (
+              <a
+                href={href}
+                target="_blank"
+                rel="noopener noreferrer"
+                referrerPolicy="no-referrer"
+                data-slot="vacancy-open"
+                className="inline-flex items-center gap-1 rounded-[4px] type-body text-muted outline-none transition-colors duration-[80ms] hover:text-fg focus-visible:outline-1 focus-visible:outline-offset-2 focus-visible:outline-ring"
+              >
+                {TEXTS.open}
+                <ArrowUpRight aria-hidden="true" className="size-3.5" strokeWidth={1.75} />
+              </a>
+            ) : null}
             <VacancyRating vacancy={vacancy} onRate={onRate} />
           </div>
         ) : null}
