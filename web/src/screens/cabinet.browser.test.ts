@@ -1,6 +1,7 @@
 // The cabinet's screens end to end in real Chromium: the built interface served by the
 // development cabinet as the cabinet website, with the stand-ins for Telegram and Yandex ID.
-import { mkdir } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -80,7 +81,7 @@ describe("vacancies", () => {
     expect(asked[0]).toBe("?tab=digest");
     // The digest: headers per day, the newest first (today's, or yesterday's just after midnight).
     const headers = page.locator("[data-slot=vacancy-group-header]");
-    expect(await headers.first().locator("h3").textContent()).toMatch(/^(Сегодня|Вчера)$/);
+    expect(await headers.first().locator("h2").textContent()).toMatch(/^(Сегодня|Вчера)$/);
     expect(await headers.first().locator("span").textContent()).toMatch(/^\d+ ваканси(я|и|й) в дайджесте$/);
     const digestTotal = await page.evaluate(() => fetch("/api/vacancies?tab=digest").then((r) => r.json()).then((p) => p.digest_total));
     expect(digestTotal).toBeGreaterThan(20);
@@ -94,7 +95,7 @@ describe("vacancies", () => {
     // The feed: its heading, filters with counts; «Показать ещё» appends the next page.
     await tab(page, "vacancies-tabs", "Все подходящие").click();
     await poll(() => page.locator("[data-slot=vacancies-list]").getAttribute("data-tab")).toBe("feed");
-    expect(await headers.first().locator("h3").textContent()).toBe("Свежие за 7 дней");
+    expect(await headers.first().locator("h2").textContent()).toBe("Свежие за 7 дней");
     expect(await headers.first().locator("span").textContent()).toBe("360 вакансий по правилам Zaravez");
     expect(await label(page, "vacancies-format", /^Любой формат/)).toBe("Любой формат 360");
     const firstIds = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute("data-id")));
@@ -445,5 +446,48 @@ describe("inside the desktop app (the bridge object present)", () => {
     await page.getByRole("heading", { name: "Не получилось" }).waitFor();
     expect(await page.getByRole("button", { name: "Разрешить" }).count()).toBe(0);
     await context.close();
+  });
+});
+
+describe("accessibility", () => {
+  it("the vacancies screen, the sign-in page, the code step and the consent page pass the axe audit in both themes", async () => {
+    const axeSource = await readFile(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+    const audit = async (page: Page) => {
+      await page.evaluate(() => document.fonts.ready);
+      await page.addScriptTag({ content: axeSource });
+      return page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (d: Document, o: object) => Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary: string }[] }[] }> } }).axe;
+        const result = await axe.run(document, { resultTypes: ["violations"] });
+        return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary}`) }));
+      });
+    };
+    for (const theme of ["light", "dark"] as const) {
+      const { context, page } = await signedIn();
+      await context.addInitScript((t) => localStorage.setItem("vo_theme", t), theme);
+      await page.goto(`${cabinet.url}/vacancies`);
+      await poll(() => cards(page).count()).toBe(20);
+      await tab(page, "vacancies-tabs", "Все подходящие").click();
+      await poll(() => page.locator("[data-slot=vacancies-list]").getAttribute("data-tab")).toBe("feed");
+      expect(await audit(page), `${theme} vacancies`).toEqual([]);
+
+      const listener = await loopback();
+      await page.goto(authorizeUrl(listener.port, "a11y"));
+      await page.getByRole("heading", { name: "Войти в приложение?" }).waitFor();
+      expect(await audit(page), `${theme} consent`).toEqual([]);
+      await listener.close();
+      await context.close();
+
+      const anon = await newContext();
+      await anon.addInitScript((t) => localStorage.setItem("vo_theme", t), theme);
+      const signIn = await anon.newPage();
+      await signIn.goto(`${cabinet.url}/login?error=yandex`);
+      await signIn.getByRole("button", { name: "Войти через Telegram" }).waitFor();
+      expect(await audit(signIn), `${theme} sign-in`).toEqual([]);
+      await signIn.getByRole("textbox", { name: "Почта" }).fill(`a11y-${theme}@example.ru`);
+      await signIn.getByRole("button", { name: "Получить код" }).click();
+      await signIn.getByRole("heading", { name: "Проверьте почту" }).waitFor();
+      expect(await audit(signIn), `${theme} code`).toEqual([]);
+      await anon.close();
+    }
   });
 });

@@ -84,7 +84,7 @@ export function VacanciesEmptyState({ tab, filtered, days, onFeed }: { tab: Vaca
 export function VacancyGroupHeader({ title, hint }: { title: string; hint: string }) {
   return (
     <div data-slot="vacancy-group-header" className="flex items-baseline justify-between gap-3 px-1 pt-4 pb-1">
-      <h3 className="m-0 type-subtitle weight-semibold text-fg">{title}</h3>
+      <h2 className="m-0 type-subtitle weight-semibold text-fg">{title}</h2>
       <span className="type-caption text-muted">{hint}</span>
     </div>
   );
