@@ -89,6 +89,10 @@ describe("vacancies", () => {
     await page.locator("[data-slot=profile-strip]").waitFor();
     expect(await page.locator("[data-slot=profile-chip]").count()).toBe(5);
     expect(await page.getByRole("link", { name: "Дополнить у Zaravez" }).count()).toBe(1);
+    // The type roles reach the page: title in the subtitle role, details in body, source in caption.
+    const size = (slot: string) =>
+      page.locator(`[data-slot=${slot}]`).first().evaluate((el) => `${getComputedStyle(el).fontSize}/${getComputedStyle(el).lineHeight}`);
+    expect([await size("vacancy-title"), await size("vacancy-details"), await size("vacancy-source")]).toEqual(["14px/20px", "13px/20px", "12px/16px"]);
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(resultsDir, "vacancies-digest.png"), fullPage: false });
 
