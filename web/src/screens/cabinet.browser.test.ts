@@ -166,7 +166,7 @@ describe("vacancies", () => {
     expect(await anyFormat()).toBe("Любой формат 360");
 
     // The server refuses: the card goes at once, then comes back in its place with the message.
-    await post("/__test/faults", { method: "POST", path: "/api/vacancies/feedback", status: 503, code: "busy", message: "Сервер занят, оценка не сохранилась.", delay_ms: 400, times: 1 });
+    await post("/__test/faults", { method: "POST", path: "/api/vacancies/feedback", status: 503, code: "busy", message: "Сервер занят, оценка не сохранилась.", delay_ms: 1500, times: 1 });
     await third.getByRole("button", { name: "Не подходит" }).click();
     await third.getByRole("button", { name: "Формат или город" }).click();
     await poll(() => page.locator(`[data-slot=vacancy-card][data-id="${id}"]`).count()).toBe(0);
@@ -191,10 +191,21 @@ describe("vacancies", () => {
     expect(posts[0]).toMatchObject({ verdict: "not_fit", reason: "Формат или город", origin: "feed" });
     expect(posts[1]).toEqual({ url: expect.any(String), verdict: null, origin: "feed" });
 
-    // The next page after a hidden card starts where the server's list now continues: none skipped.
+    // The undo's own post fails: the card stays back, and the failure is said.
     await card.getByRole("button", { name: "Не подходит" }).click();
-    await card.getByRole("button", { name: "Не та роль" }).click();
+    await card.getByRole("button", { name: "Компания не интересна" }).click();
     await poll(async () => ((await get("/__test/vacancies/posts")).posts as unknown[]).length).toBe(3);
+    await post("/__test/faults", { method: "POST", path: "/api/vacancies/feedback", status: 500, times: 1 });
+    await page.locator("[data-slot=toast-action]").click();
+    await poll(() => page.locator("[data-slot=toast-text]").textContent()).toBe("Что-то пошло не так на нашей стороне. Попробуйте ещё раз через минуту.");
+    expect(await cards(page).nth(2).getAttribute("data-id")).toBe(id);
+    expect(await anyFormat()).toBe("Любой формат 360");
+
+    // The next page after a hidden card starts where the server's list now continues: none skipped.
+    const other = cards(page).nth(5);
+    await other.getByRole("button", { name: "Не подходит" }).click();
+    await other.getByRole("button", { name: "Не та роль" }).click();
+    await poll(async () => ((await get("/__test/vacancies/posts")).posts as unknown[]).length).toBe(4);
     await page.getByRole("button", { name: "Показать ещё" }).click();
     await poll(() => cards(page).count()).toBe(39);
     const shown = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute("data-id")));
@@ -203,7 +214,8 @@ describe("vacancies", () => {
       const two = await fetch(`/api/vacancies?tab=feed&offset=${one.next_offset}`).then((r) => r.json());
       return [...one.items, ...two.items].map((v: { id: number }) => String(v.id));
     });
-    expect(shown).toEqual(server.slice(0, 39));
+    // The card whose undo failed is still hidden on the server, and shown here in its place.
+    expect(shown.filter((x) => x !== id)).toEqual(server.slice(0, 38));
     await context.close();
   });
 });

@@ -149,7 +149,10 @@ export function VacanciesScreen() {
       };
       showToast(hiddenToast(reason ?? ""), () => {
         putBack();
-        post(vacancy, previous, undefined, origin).catch(() => {});
+        // The card stays back, but the server still hides it: the next page starts one earlier.
+        post(vacancy, previous, undefined, origin).catch(() =>
+          setPage((p) => (p ? { ...p, next_offset: Math.max(0, p.next_offset - 1) } : p)),
+        );
       });
       post(vacancy, next, comment, origin).catch(putBack);
       return;
