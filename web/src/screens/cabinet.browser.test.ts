@@ -307,6 +307,23 @@ describe("sign-in", () => {
     await context.close();
   });
 
+  it("with Telegram and Yandex ID off: the e-mail form alone, holding the cursor, and the bot hint; the address's error is not shown", async () => {
+    await post("/__test/auth/settings", { telegram: false, yandex: false });
+    const context = await newContext();
+    const page = await context.newPage();
+    await page.goto(`${cabinet.url}/login?error=yandex_email`);
+    await page.locator("[data-slot=bot-hint]").waitFor();
+    expect(await page.locator("[data-slot=bot-hint]").textContent()).toBe(
+      "Пользовались ботом в Telegram? Напишите @vornaly_bot что угодно — он пришлёт ссылку для входа, а в кабинете вы укажете почту.",
+    );
+    expect(await page.getByRole("link", { name: "@vornaly_bot" }).getAttribute("href")).toBe("https://t.me/vornaly_bot");
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.type)).toBe("email");
+    expect(await page.getByRole("button", { name: "Получить код" }).getAttribute("data-variant")).toBe("primary");
+    expect(await page.getByRole("button", { name: /Telegram|Яндекс/ }).count()).toBe(0);
+    expect(await page.locator("[data-slot=form-error]").count()).toBe(0);
+    await context.close();
+  });
+
   it("the server takes `next` only as a local path", async () => {
     for (const [next, location] of [
       ["/oauth/consent?req=1", "/oauth/consent?req=1&error=yandex_off"],
