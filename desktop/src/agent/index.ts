@@ -1,6 +1,6 @@
 // The local agent's set-up: builds its services in a fixed order and installs the bridge's
 // `agent` handlers and the app config's interface keys. Services of parts not built yet (agent
-// browser, canvases, attachments, automations, relay, cabinet tool-server credentials) are left
+// browser, attachments, cabinet tool-server credentials) are left
 // out: their bridge members keep answering that the feature is not available yet.
 import { z } from "zod";
 import { NOT_AVAILABLE } from "../channels.ts";
@@ -10,6 +10,8 @@ import type { OAuthService } from "../oauth.ts";
 import type { AppWindow, Platform } from "../platform/index.ts";
 import { devSwitch, runtime } from "../runtime.ts";
 import { createAccess, RELAY_OFF, type CredentialsKeeper } from "./access.ts";
+import { createAutomations, type Clock } from "./automations.ts";
+import { createCanvases, installCanvasHandlers } from "./canvases.ts";
 import { createChatStore, NEW_CHAT_TITLE, type ChatRecord } from "./chats.ts";
 import { FakeEngine } from "./engines/fake.ts";
 import type { Engine } from "./engines/types.ts";
@@ -17,6 +19,7 @@ import { get as getLimits, record as recordLimits } from "./limits.ts";
 import { appConfig, chatsDir, migrateLegacy, safeChatId, setAppConfig } from "./paths.ts";
 import { SYSTEM_PROMPT } from "./prompt.ts";
 import { createTools, installApprovalHandlers, notifyApproval, type ApprovalRequest, type Tools } from "./tools.ts";
+import { createRelay, type Relay } from "./relay.ts";
 import { createTurns, type ChatEvent, type TurnStartOptions } from "./turns.ts";
 import { createVpn, isGeoError, VPN_MESSAGE, type Vpn } from "./vpn.ts";
 
@@ -27,6 +30,8 @@ export interface AgentSetupOptions {
   getMainWindow: () => AppWindow | null;
   oauth: OAuthService;
   platform: Platform;
+  /** The clock of the automations and the relay (tests move it by hand). */
+  clock?: Clock;
 }
 
 export interface AgentApi {
@@ -94,11 +99,19 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   }
   chatsDir();
   const store = createChatStore();
+  try {
+    store.reconcile();
+  } catch (error) {
+    log.warn("chat index not reconciled", error);
+  }
   const emitAccess = () => emitAll("accessChanged");
   const openChat = (chatId: string) => emitMain("openChat", chatId);
 
   // 2. Tools; the bridge starts listening now and is waited for only by the first turn.
+  // Canvases of a chat deleted in this run are never written again, even by a late tool call.
+  const canvases = createCanvases({ platform, chatFolder: (id) => store.folderOf(id) });
   const tools = createTools({
+    canvases,
     onCanvas: (chatId, name) => emitAll("canvasOpen", { chatId, name }),
     emit: (event, payload) => {
       emitAll(event, payload);
@@ -131,7 +144,8 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     fetch: (request) => platform.fetch(request),
   });
 
-  // 7. Access, connections and the app config's interface keys.
+  // 7. Access, connections and the app config's interface keys. The relay joins at step 11.
+  let relay: Relay | null = null;
   const access = createAccess({
     engines,
     vpn,
@@ -139,7 +153,7 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     vpnMessage: VPN_MESSAGE,
     limits: getLimits,
     keeper,
-    relay: () => RELAY_OFF,
+    relay: () => relay?.state() ?? RELAY_OFF,
     linkedinConnected: async () => false,
     openExternal: (url) => platform.openExternal(url),
     onChange: emitAccess,
@@ -154,6 +168,9 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   handle("agent.setActive", one(text), ([id]) => access.setActive(id));
   handle("config", noArgs, () => access.config());
   handle("setConfig", z.tuple([text, text]).rest(z.unknown()), ([key, value]) => access.setConfig(key, value));
+
+  // 8. Canvas handlers.
+  installCanvasHandlers(canvases);
 
   // 9. Chats.
   const turns = createTurns({
@@ -186,6 +203,49 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   handle("agent.stop", one(chatIdArg), ([id]) => turns.stop(safeChatId(id)));
   handle("agent.setViewing", one(chatIdArg.nullable()), ([id]) => turns.setViewing(id === null ? null : safeChatId(id)));
 
+  // Ids kept in files or made here still pass the one check every outside id passes.
+  const existing = (id: string) => {
+    try {
+      return store.exists(safeChatId(id));
+    } catch {
+      return false;
+    }
+  };
+
+  // 10. Automations.
+  const automations = createAutomations({
+    startTurn: (chatId, message, attachments, turnOptions) => turns.startTurn(safeChatId(chatId), message, attachments, turnOptions),
+    createChat: (title) => store.makeChat(title),
+    chatExists: existing,
+    isRunning: (id) => turns.isBusy(id),
+    onChange: () => emitAll("automationsChanged"),
+    clock: options.clock,
+  });
+
+  // 11. Relay; from here on the access state reports its state.
+  const relayed = createRelay({
+    origin: options.origin,
+    listChats: () => store.listChats(),
+    getChat: (id) => store.getChat(id),
+    isRunning: (id) => turns.isBusy(id),
+    startTurn: (chatId, message, attachments, turnOptions) => turns.startTurn(safeChatId(chatId), message, attachments, turnOptions),
+    createChat: (title) => store.makeChat(title),
+    onChange: emitAccess,
+    fetch: (request) => platform.fetch(request),
+    signedIn: () => options.oauth.signedIn(),
+    renewSession: () => options.oauth.ensureSession(),
+    clock: options.clock,
+  });
+  relay = relayed;
+  handle("agent.setRelay", one(z.boolean()), ([on]) => relayed.setEnabled(on));
+
+  // 12. Automations through the bridge.
+  handle("agent.automations", noArgs, () => automations.list());
+  const automationArg = z.object({ id: z.string().max(128).nullable().optional() }).loose();
+  handle("agent.saveAutomation", one(automationArg), ([given]) => automations.save(given));
+  handle("agent.deleteAutomation", one(z.string().max(128)), ([id]) => automations.remove(id));
+  handle("agent.runAutomation", one(z.string().max(128)), ([id]) => automations.runNow(id));
+
   return {
     forgetVornMcp: () => keeper.forget(),
     tools,
@@ -193,6 +253,8 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     startTurn: (id, message, attachments, turnOptions) => turns.startTurn(safeChatId(id), message, attachments, turnOptions),
     makeChat: (title) => store.makeChat(title),
     close: async () => {
+      automations.close();
+      relayed.close();
       vpn.stop();
       await tools.close();
     },

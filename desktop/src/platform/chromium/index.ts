@@ -28,9 +28,11 @@ import { APP_URL } from "../../settings.ts";
 import { devSwitch } from "../../runtime.ts";
 import { writeFileAtomic } from "../../agent/paths.ts";
 import { log } from "../../log.ts";
+import { raceAbort } from "./abortable.ts";
 import { NOT_AVAILABLE, type Reply } from "../../channels.ts";
 import { chromiumExecutable, findOnPath } from "./executable.ts";
 import { takeInstanceLock } from "./instance.ts";
+import { createPdfPrinter, openLocal } from "./documents.ts";
 
 export { chromiumExecutable };
 
@@ -129,6 +131,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
   const windows = new Map<Page, ChromiumWindow>();
   const allWindows = new Set<ChromiumWindow>();
   const popupsChecked = new WeakSet<Page>();
+  const printer = createPdfPrinter();
 
   async function serveApp(route: Route, request: PwRequest): Promise<void> {
     if (!schemeHandler) return route.fulfill({ status: 503, body: "" });
@@ -479,6 +482,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     quitting = true;
     for (const win of [...allWindows]) win.destroy();
     lockServer?.close();
+    await printer.close();
     await context?.close().catch(() => {});
     process.exit(0);
   }
@@ -536,28 +540,31 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     handleAppScheme(handler) {
       schemeHandler = handler;
     },
-    async fetch(request) {
-      if (!context) await platform.whenReady();
-      const headers: Record<string, string> = {};
-      request.headers.forEach((value, name) => (headers[name] = value));
-      const data = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
-      const reply = await context!.request.fetch(request.url, {
-        method: request.method,
-        headers,
-        data,
-        maxRedirects: request.redirect === "follow" ? 20 : 0,
-        timeout: 0,
-        failOnStatusCode: false,
+    fetch(request) {
+      // The driver's requests take no signal; the caller's limit and abort still hold.
+      return raceAbort(request.signal, async () => {
+        if (!context) await platform.whenReady();
+        const headers: Record<string, string> = {};
+        request.headers.forEach((value, name) => (headers[name] = value));
+        const data = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
+        const reply = await context!.request.fetch(request.url, {
+          method: request.method,
+          headers,
+          data,
+          maxRedirects: request.redirect === "follow" ? 20 : 0,
+          timeout: 0,
+          failOnStatusCode: false,
+        });
+        const out = new Headers();
+        for (const { name, value } of reply.headersArray()) {
+          // The body arrives decoded; its transfer framing no longer applies.
+          if (/^(content-encoding|content-length|transfer-encoding)$/i.test(name)) continue;
+          out.append(name, value);
+        }
+        const status = reply.status();
+        const body = NULL_BODY.has(status) || request.method === "HEAD" ? null : new Uint8Array(await reply.body());
+        return new Response(body, { status, statusText: reply.statusText(), headers: out });
       });
-      const out = new Headers();
-      for (const { name, value } of reply.headersArray()) {
-        // The body arrives decoded; its transfer framing no longer applies.
-        if (/^(content-encoding|content-length|transfer-encoding)$/i.test(name)) continue;
-        out.append(name, value);
-      }
-      const status = reply.status();
-      const body = NULL_BODY.has(status) || request.method === "HEAD" ? null : new Uint8Array(await reply.body());
-      return new Response(body, { status, statusText: reply.statusText(), headers: out });
     },
     cookies: {
       async get(url) {
@@ -588,6 +595,19 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
       const opener = findOnPath(["xdg-open"]);
       if (opener) spawn(opener, [url], { stdio: "ignore", detached: true }).on("error", () => {}).unref();
     },
+    async openPath(path) {
+      recorded.opened.push(`file://${path}`);
+      if (recorded.opened.length > 50) recorded.opened.shift();
+      record();
+      openLocal(path, { reveal: false, headless });
+    },
+    showItemInFolder(path) {
+      recorded.opened.push(`reveal:${path}`);
+      if (recorded.opened.length > 50) recorded.opened.shift();
+      record();
+      openLocal(path, { reveal: true, headless });
+    },
+    printToPdf: (html, printOptions) => printer.print(html, printOptions),
     createTray(trayOptions): Tray {
       recorded.tray = { tooltip: trayOptions.tooltip, title: "", menu: [] };
       record();

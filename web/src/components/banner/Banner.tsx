@@ -15,6 +15,7 @@ import {
 import { Button, type ButtonVariant } from "../button/Button.tsx";
 import { safeHref } from "../link/safeHref.ts";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import { useIcon, type IconComponent } from "../tokens/icons.tsx";
 import { SizeProvider, useSize, type Density } from "../tokens/size.tsx";
 import { typeClass } from "../tokens/type.ts";
@@ -116,6 +117,7 @@ export function Banner({
   const compact = density === "compact";
   const Info = useIcon("info");
   const Close = useIcon("x");
+  const shape = useShape();
   const hasDescription = holdsDescription(children);
   const fixed = variant === "fixed";
   const tint = bannerTint(status, contrast);
@@ -138,7 +140,7 @@ export function Banner({
         "grid grid-cols-[auto_minmax(0,1fr)_auto_auto] gap-x-3 text-fg",
         hasDescription ? "items-start" : "items-center",
         compact ? "p-3" : "p-4",
-        !fixed && "rounded-container",
+        !fixed && shape.container,
         className,
       )}
       style={{ background: fixed ? `linear-gradient(${tint}, ${tint}), var(--color-page)` : tint, ...style }}
@@ -161,7 +163,8 @@ export function Banner({
           aria-label={dismissLabel}
           data-slot="banner-close"
           className={joinClasses(
-            "col-start-4 row-start-1 flex size-7 items-center justify-center rounded-button text-muted focus-ring transition-colors duration-[80ms] hover:bg-hover hover:text-fg",
+            shape.button,
+            "col-start-4 row-start-1 flex size-7 items-center justify-center text-muted focus-ring transition-colors duration-[80ms] hover:bg-hover hover:text-fg",
             hasDescription ? (compact ? "-my-[5px] self-start" : "-my-1 self-start") : "self-center",
           )}
           onClick={() => {
