@@ -93,6 +93,17 @@ describe("vacancies", () => {
     const size = (slot: string) =>
       page.locator(`[data-slot=${slot}]`).first().evaluate((el) => `${getComputedStyle(el).fontSize}/${getComputedStyle(el).lineHeight}`);
     expect([await size("vacancy-title"), await size("vacancy-details"), await size("vacancy-source")]).toEqual(["14px/20px", "13px/20px", "12px/16px"]);
+    // The keyboard reaches the first card's title and draws the ring there.
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press("Tab");
+      if (await page.evaluate(() => document.activeElement?.getAttribute("data-slot") === "vacancy-title")) break;
+    }
+    expect(
+      await page.evaluate(() => {
+        const s = getComputedStyle(document.activeElement!);
+        return [document.activeElement!.getAttribute("data-slot"), s.outlineStyle, s.outlineWidth, s.outlineColor];
+      }),
+    ).toEqual(["vacancy-title", "solid", "1px", "rgb(107, 151, 255)"]);
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(resultsDir, "vacancies-digest.png"), fullPage: false });
 

@@ -23,7 +23,7 @@ export function ProfileStrip({ profile }: { profile: MatchProfile }) {
           href={link.path}
           onClick={link.onClick}
           data-slot="profile-missing"
-          className="inline-flex items-center gap-1 rounded-full border border-dashed border-border px-2.5 py-px type-caption text-muted outline-none transition-colors duration-[80ms] hover:text-fg focus-visible:outline-1 focus-visible:outline-offset-2 focus-visible:outline-ring"
+          className="inline-flex items-center gap-1 rounded-full border border-dashed border-border px-2.5 py-px type-caption text-muted focus-ring transition-colors duration-[80ms] hover:text-fg"
         >
           <Plus aria-hidden="true" className="size-3" strokeWidth={1.75} />
           {item}
@@ -41,7 +41,7 @@ export function ProfileStrip({ profile }: { profile: MatchProfile }) {
 export function VacanciesColdIntro() {
   const link = useAssistantLink();
   return (
-    <section data-slot="vacancies-cold" className="flex max-w-[560px] flex-col gap-3 rounded-[12px] border border-border bg-card p-6">
+    <section data-slot="vacancies-cold" className="flex max-w-[560px] flex-col gap-3 rounded-container border border-divider bg-card p-6">
       <h2 className="m-0 type-title weight-semibold text-fg">{TEXTS.coldTitle}</h2>
       <p className="m-0 type-body text-muted">{TEXTS.coldText}</p>
       <ul className="m-0 flex list-disc flex-col gap-1 pl-5 type-body text-fg">
@@ -69,7 +69,7 @@ export function VacanciesEmptyState({ tab, filtered, days, onFeed }: { tab: Vaca
         ? [TEXTS.emptyFilteredTitle, TEXTS.emptyFilteredText]
         : [TEXTS.emptyFeedTitle, emptyFeedText(days)];
   return (
-    <div data-slot="vacancies-empty" className="flex flex-col items-start gap-2 rounded-[12px] border border-dashed border-border px-6 py-8">
+    <div data-slot="vacancies-empty" className="flex flex-col items-start gap-2 rounded-container border border-dashed border-divider px-6 py-8">
       <h2 className="m-0 type-title weight-semibold text-fg">{title}</h2>
       <p className="m-0 max-w-[520px] type-body text-muted">{text}</p>
       {tab === "digest" ? (
