@@ -1,16 +1,16 @@
-// A chat of 2,000 messages in the app window (real core, chromium adapter, built interface):
-// the time from opening it to its first paint, and the main thread's work per frame while 500
-// step events stream into a running turn. Budgets: first paint ≤ 500 ms (median of 5 opens),
+// A chat of 2,000 messages: the time from opening it in the app window (real core, chromium
+// adapter, built interface) to its first paint, and the main thread's work per frame while 500
+// step events stream into its running turn (the same screen over a stand-in bridge, which lets
+// the page itself send the events one frame apart). Budgets: first paint ≤ 500 ms (median of 5 opens),
 // p95 frame work ≤ 16 ms.
 //
 //   npx tsx bench/long-chat.ts [messages] [steps]
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { startCabinet } from "../cabinet-dev/server.ts";
-import { EVENTS } from "../desktop/src/channels.ts";
 import { entryOf, type ChatMessage, type ChatRecord } from "../desktop/src/agent/chats.ts";
 import { makeDirs, RunningCore, waitFor } from "../tests/core.ts";
-import { buildInto } from "../web/testing/browser.ts";
+import { buildInto, launchBrowser, serveDir } from "../web/testing/browser.ts";
 
 const MESSAGES = Number(process.argv[2] ?? 2000);
 const STEPS = Number(process.argv[3] ?? 500);
@@ -63,8 +63,24 @@ const OPEN_SCRIPT = `async (id) => {
   return took;
 }`;
 
-const STREAM_SCRIPT = `async ({ id, steps, channel }) => {
-  const emit = window.__vornEmit;
+// A stand-in bridge for the streaming part: the same screen, with events this page can send.
+const STAND_IN = `(() => {
+  const listeners = { chat: new Set(), other: new Set() };
+  const on = (set) => (fn) => { set.add(fn); return () => set.delete(fn); };
+  const none = () => () => {};
+  window.__benchEmit = (event) => listeners.chat.forEach((fn) => fn(event));
+  window.__benchChat = null;
+  const access = { engines: [{ id: "fake", name: "Тестовый движок", connected: true }], active: "fake", vpn: { required: false, active: null } };
+  window.vornDesktop = { isDesktop: true, platform: "linux", agent: {
+    access: async () => access, onAccessChanged: none, chats: async () => ({ items: [], hasMore: false }),
+    chat: async () => window.__benchChat, setViewing: async () => null, approvals: async () => [],
+    onChatEvent: on(listeners.chat), onApproval: none, onOpenChat: none, onCanvasOpen: none,
+    pathForFile: () => "", showBrowser: async () => null,
+  } };
+})();`;
+
+const STREAM_SCRIPT = `async ({ id, steps }) => {
+  const emit = window.__benchEmit;
   const work = [];
   const intervals = [];
   const after = new MessageChannel();
@@ -75,7 +91,7 @@ const STREAM_SCRIPT = `async ({ id, steps, channel }) => {
         intervals.push(now - last);
         last = now;
         const t0 = performance.now();
-        emit(channel, { chatId: id, type: "step", step: { kind: i % 3 ? "tool" : "thinking", text: "Шаг " + i + ": открываю вакансию " + i } });
+        emit({ chatId: id, type: "step", step: { kind: i % 3 ? "tool" : "thinking", text: "Шаг " + i + ": открываю вакансию " + i } });
         // React renders the update in its own task; this one runs after it, then lays out.
         after.port1.onmessage = () => {
           void document.body.offsetHeight;
@@ -88,6 +104,22 @@ const STREAM_SCRIPT = `async ({ id, steps, channel }) => {
   }
   return { work, intervals: intervals.slice(1), shown: document.querySelectorAll("[data-slot=working-step]").length };
 }`;
+
+async function streamSteps(rendererDir: string, chat: ChatRecord): Promise<{ work: number[]; intervals: number[]; shown: number }> {
+  const [server, browser] = await Promise.all([serveDir(rendererDir, "index.html"), launchBrowser()]);
+  try {
+    const page = await browser.newPage({ viewport: { width: 1180, height: 820 } });
+    await page.addInitScript(STAND_IN);
+    await page.addInitScript(`window.__benchChatJson = ${JSON.stringify(JSON.stringify({ ...chat, running: true }))};`);
+    await page.addInitScript("window.__benchChat = JSON.parse(window.__benchChatJson);");
+    await page.goto(`${server.url}/chats?id=${chat.id}`);
+    await page.locator("[data-slot=working-indicator]").waitFor();
+    return await page.evaluate(`(${STREAM_SCRIPT})(${JSON.stringify({ id: chat.id, steps: STEPS })})`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -117,17 +149,7 @@ async function main(): Promise<void> {
     }
     const paint = percentile(paints, 50);
 
-    // A turn that waits for its approval keeps the chat running while steps stream in.
-    await page.goto(new URL(`/chats?id=${ID}`, page.url()).href);
-    await page.locator("[data-slot=message-assistant]").first().waitFor();
-    await page.locator("[data-slot=composer-text]").fill("подтверди отклик");
-    await page.locator("[data-slot=composer-text]").press("Enter");
-    await page.locator("[data-slot=approval-card]").waitFor();
-    await waitFor("the running turn", () => page.locator("[data-slot=working-indicator]").count());
-
-    const frames: { work: number[]; intervals: number[]; shown: number } = await page.evaluate(
-      `(${STREAM_SCRIPT})(${JSON.stringify({ id: ID, steps: STEPS, channel: EVENTS.chatEvent })})`,
-    );
+    const frames = await streamSteps(built.dir, JSON.parse(readFileSync(join(dirs.home, "chats", ID, "chat.json"), "utf8")));
     if (frames.shown !== 3) throw new Error(`the working line shows ${frames.shown} steps, not the last three`);
     const p95 = percentile(frames.work, 95);
     const interval95 = percentile(frames.intervals, 95);

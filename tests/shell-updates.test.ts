@@ -159,8 +159,7 @@ describe("the state machine over the client's events", () => {
     expect(await updates.install()).toBe(true);
     expect(installs).toBe(1);
     expect(client.installs).toBe(0);
-    await new Promise((r) => setImmediate(r));
-    expect(client.installs).toBe(1);
+    await waitFor("the restart to install", () => client.installs === 1);
     expect(readFileSync(updates.logFile, "utf8")).toMatch(/ INFO перезапуск для установки 1\.2\.0\n$/);
   });
 
@@ -186,7 +185,7 @@ describe("the state machine over the client's events", () => {
     const updates = make({ updater: () => client, trustedOrigin: cabinet.url, allowHttp: true, stallMs: 200 });
     await updates.check();
     client.fire({ type: "available", version: "1.2.0" });
-    await waitFor("the stall", () => updates.state().status === "error", 5000);
+    await waitFor("the stall", () => updates.state().status === "error");
     expect(updates.state().error).toBe(UPDATE_TEXTS.network);
   });
 });

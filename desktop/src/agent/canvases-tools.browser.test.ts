@@ -34,6 +34,8 @@ beforeAll(() => {
   process.env.VORN_HOME = join(home, "data");
   process.env.VORN_QUIET = "1";
   delete process.env.VORN_FAKE_ENGINE;
+  // The exit-country check answers without asking the outside trace service.
+  process.env.VORN_FAKE_COUNTRY = "DE";
   resetRootForTests();
   setRuntime({ isPackaged: false, userDataDir: join(home, "legacy") });
   platform = new FakePlatform();
@@ -41,7 +43,7 @@ beforeAll(() => {
   platform.printImpl = (html, options) => printer.print(html, options);
   win = platform.createWindow({ width: 800, height: 600, title: "main", bridge: true });
   other = platform.createWindow({ width: 800, height: 600, title: "browser" });
-  initIpc({ platform, senderOk: (sender) => sender.window === win, windows: () => platform.windows, mainWindow: () => win });
+  initIpc({ platform, senderOk: (sender) => sender.window === win, bridgeWindows: () => [win], mainWindow: () => win });
   agent = setupAgent({ origin: "http://127.0.0.1:9", getMainWindow: () => win, oauth: createOAuth("http://127.0.0.1:9", () => {}), platform });
 });
 
@@ -50,6 +52,7 @@ afterAll(async () => {
   await agent?.close();
   await printer?.close();
   rmSync(home, { recursive: true, force: true });
+  delete process.env.VORN_FAKE_COUNTRY;
 });
 
 async function ok(member: keyof typeof REQUESTS, ...args: unknown[]): Promise<any> {
@@ -75,7 +78,7 @@ const textOf = (result: unknown) => ((result as { content: { type: string; text:
 const canvasEvents = (w: FakeWindow) => w.sent.filter((s) => s.channel === EVENTS.canvasOpen).map((s) => s.data);
 
 describe("canvas tools through the tools bridge", () => {
-  it("build files that open, and tell every window to open them", async () => {
+  it("build files that open, and tell the windows with the bridge to open them", async () => {
     const chat = await ok("agent.createChat");
     const cli = await toolServer(chat.id);
     const calls: [string, Record<string, unknown>, string][] = [
@@ -93,7 +96,7 @@ describe("canvas tools through the tools bridge", () => {
     }
     const expected = calls.map(([, , name]) => ({ chatId: chat.id, name }));
     expect(canvasEvents(win)).toEqual(expected);
-    expect(canvasEvents(other)).toEqual(expected);
+    expect(canvasEvents(other)).toEqual([]);
 
     const dir = join(home, "data", "chats", chat.id, "canvases");
     expect((await mammoth.convertToHtml({ path: join(dir, "Письмо.docx") })).value).toContain("<p>Здравствуйте!</p>");
