@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { startCabinet } from "../cabinet-dev/server.ts";
 import { entryOf, type ChatMessage, type ChatRecord } from "../desktop/src/agent/chats.ts";
-import { makeDirs, RunningCore, waitFor } from "../tests/core.ts";
+import { makeDirs, RunningCore } from "../tests/core.ts";
 import { buildInto, launchBrowser, serveDir } from "../web/testing/browser.ts";
 
 const MESSAGES = Number(process.argv[2] ?? 2000);

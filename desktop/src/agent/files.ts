@@ -60,7 +60,6 @@ export interface Files extends FileOps {
 
 /** A file name made safe for every system: separators, reserved and control characters become "_". */
 export function safeName(name: string): string {
-  // eslint-disable-next-line no-control-regex
   return name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, "_");
 }
 

@@ -20,7 +20,6 @@ declare const __VORN_PAGE__: { origin: string; argv: string[]; platform: string;
 
 /** The page's name of a file as the adapter stores it (its own check repeats this). */
 function stagedName(name: string): string {
-  // eslint-disable-next-line no-control-regex
   const plain = (name.replace(/[\\/\u0000-\u001f]/g, "_").split("/").pop() ?? "").slice(0, 200);
   return plain === "" || plain === "." || plain === ".." ? "file" : plain;
 }

@@ -17,7 +17,6 @@ export interface FileStaging {
 
 /** A name that stays one plain file name here whatever the page sent. */
 export function stagedName(name: string): string {
-  // eslint-disable-next-line no-control-regex
   const plain = basename(name.replace(/[\\/\u0000-\u001f]/g, "_")).slice(0, 200);
   return plain === "" || plain === "." || plain === ".." ? "file" : plain;
 }

@@ -20,6 +20,9 @@ export function AgentAttentionDot() {
   const label = noEngine ? DOT_TEXTS.noEngine : DOT_TEXTS.noVpn;
   return (
     <Tooltip content={label}>
+      {/* Inside the account button no control may nest; the label names the state, and the
+          connections are also reached from the settings by keyboard. */}
+      {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions */}
       <span
         data-slot="agent-attention-dot"
         role="img"

@@ -3,8 +3,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-type Listener = (data: unknown) => void;
-
 const fake = vi.hoisted(() => {
   const listeners = new Map<string, Set<(data: unknown) => void>>();
   const on = (name: string) => (listener: (data: unknown) => void) => {

@@ -1,8 +1,13 @@
 // The local agent's records as the workspace screens read them from the bridge. The core owns
 // their full shape; these name only what the screens use. Types only.
-import type { AttachedFile, ChatAttachment, PickResult } from "../../../../desktop/src/agent/files-types.ts";
+import type { VornDesktop } from "../../desktop.ts";
 
-export type { AttachedFile, ChatAttachment, PickResult };
+/** What `attachFile` gives: the copy in the chat's `files/`. */
+export type AttachedFile = Awaited<ReturnType<VornDesktop["agent"]["attachFile"]>>;
+/** What `pickElement` gives when something was picked. */
+export type PickResult = NonNullable<Awaited<ReturnType<VornDesktop["agent"]["pickElement"]>>>;
+/** One attachment of a message as the composer hands it to `send`. */
+export type ChatAttachment = ({ kind: "file" } & AttachedFile) | ({ kind: "element" } & PickResult);
 
 export interface ChatStep {
   kind: string;
