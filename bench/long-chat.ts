@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { startCabinet } from "../cabinet-dev/server.ts";
 import { entryOf, type ChatMessage, type ChatRecord } from "../desktop/src/agent/chats.ts";
 import { makeDirs, RunningCore } from "../tests/core.ts";
-import { buildInto, launchBrowser, serveDir } from "../web/testing/browser.ts";
+import { buildInto, launchBrowser, resultsDir, serveDir } from "../web/testing/browser.ts";
 
 const MESSAGES = Number(process.argv[2] ?? 2000);
 const STEPS = Number(process.argv[3] ?? 500);
@@ -20,8 +20,8 @@ const BUDGET_FRAME_MS = 16;
 const ID = "bench-long-chat";
 
 function answer(i: number): string {
-  if (i % 10 === 1) return `### Подборка ${i}\n\n| Компания | Роль | Ссылка |\n|---|---|---|\n| Финтех Плюс | PM | [hh](https://hh.ru/v/${i}) |\n| Банк Будущего | Senior PM | [hh](https://hh.ru/v/${i + 1}) |`;
-  if (i % 10 === 3) return "Вот запрос:\n\n```sql\nselect company, title from vacancies\nwhere salary > 300000\norder by posted_at desc;\n```\n\nЗапусти его в отчёте.";
+  if (i % 10 === 9) return `### Подборка ${i}\n\n| Компания | Роль | Ссылка |\n|---|---|---|\n| Финтех Плюс | PM | [hh](https://hh.ru/v/${i}) |\n| Банк Будущего | Senior PM | [hh](https://hh.ru/v/${i + 1}) |`;
+  if (i % 10 === 7) return "Вот запрос:\n\n```sql\nselect company, title from vacancies\nwhere salary > 300000\norder by posted_at desc;\n```\n\nЗапусти его в отчёте.";
   return `**Готово.** Нашла ${i % 17} вакансий, написала ${i % 5} рекрутерам.\n\n- первая строка ответа с деталями\n- вторая строка с [ссылкой](https://example.ru/${i})`;
 }
 
@@ -114,7 +114,24 @@ async function streamSteps(rendererDir: string, chat: ChatRecord): Promise<{ wor
     await page.addInitScript("window.__benchChat = JSON.parse(window.__benchChatJson);");
     await page.goto(`${server.url}/chats?id=${chat.id}`);
     await page.locator("[data-slot=working-indicator]").waitFor();
-    return await page.evaluate(`(${STREAM_SCRIPT})(${JSON.stringify({ id: chat.id, steps: STEPS })})`);
+    const frames: { work: number[]; intervals: number[]; shown: number } = await page.evaluate(
+      `(${STREAM_SCRIPT})(${JSON.stringify({ id: chat.id, steps: STEPS })})`,
+    );
+    mkdirSync(resultsDir, { recursive: true });
+    await page.screenshot({ path: join(resultsDir, "long-chat.png") });
+    // Older messages are drawn as the top of the list comes near, keeping the reader's place.
+    const count = () => page.locator("[data-slot=message-user], [data-slot=message-assistant]").count();
+    const before = await count();
+    for (let i = 0; i < 3; i++) {
+      const seen = await count();
+      await page.locator("[data-slot=chat-messages]").evaluate((box) => box.scrollTo(0, 0));
+      await page.waitForFunction(
+        (n) => document.querySelectorAll("[data-slot=message-user], [data-slot=message-assistant]").length > n,
+        seen,
+      );
+    }
+    console.log(`messages drawn: ${before} at first, ${await count()} after scrolling to the top three times`);
+    return frames;
   } finally {
     await browser.close();
     await server.close();

@@ -35,8 +35,8 @@ export function AgentAttentionDot() {
         }}
         onPointerDown={(event) => event.stopPropagation()}
       >
-        <span aria-hidden className="absolute inset-0 animate-ping rounded-full bg-red-500/60 motion-reduce:animate-none" />
-        <span aria-hidden className="relative size-2.5 rounded-full bg-red-500" />
+        <span aria-hidden className="absolute inset-0 animate-ping rounded-full bg-destructive/60 motion-reduce:animate-none" />
+        <span aria-hidden className="relative size-2.5 rounded-full bg-destructive" />
       </span>
     </Tooltip>
   );

@@ -14,7 +14,7 @@ export function AgentWorkspace() {
   if (!vornDesktop) return null;
   return (
     <div data-slot="agent-workspace" className="flex h-screen min-h-0 bg-page text-fg">
-      <nav data-slot="workspace-sidebar" className="flex w-60 shrink-0 flex-col border-r border-border p-2">
+      <nav data-slot="workspace-sidebar" className="flex w-60 shrink-0 flex-col border-r border-divider p-2">
         <ul data-sidebar="menu" className="m-0 flex min-h-0 flex-1 list-none flex-col gap-0.5 overflow-y-auto p-0">
           <ChatsNav active={path === "/chats"} />
         </ul>

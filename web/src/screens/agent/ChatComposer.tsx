@@ -137,7 +137,7 @@ export function ChatComposer(props: ChatComposerProps) {
       data-dragging={dragging ? "true" : undefined}
       className={joinClasses(
         "flex flex-col rounded-container border bg-card",
-        dragging ? "border-indigo-500 bg-indigo-500/10" : "border-border",
+        dragging ? "border-indigo-500 bg-indigo-500/10" : "border-border focus-within:border-ring",
       )}
       onDragOver={(event) => {
         if (!carriesFiles(event)) return;
@@ -158,7 +158,7 @@ export function ChatComposer(props: ChatComposerProps) {
       }}
     >
       {panel && (
-        <div data-slot="composer-options" className="grid grid-cols-2 gap-2 border-b border-border p-3 sm:grid-cols-4">
+        <div data-slot="composer-options" className="grid grid-cols-2 gap-2 border-b border-divider p-3 sm:grid-cols-4">
           <OptionSelect label={COMPOSER_TEXTS.engine} value={options.engine ?? "auto"} choices={engineChoices(access)} onChange={(v) => onOptions(chooseEngine(options, v))} />
           <OptionSelect label={COMPOSER_TEXTS.model} value={options.model ?? "auto"} choices={modelChoices(effective)} onChange={(v) => onOptions(chooseModel(options, v, effective))} />
           <OptionSelect label={COMPOSER_TEXTS.effort} value={options.effort ?? "auto"} choices={effortChoices(effective)} onChange={(v) => onOptions(chooseEffort(options, v))} />
@@ -169,7 +169,7 @@ export function ChatComposer(props: ChatComposerProps) {
             onChange={(v) => onOptions(chooseMode(options, v))}
           />
           {options.mode === "full" && (
-            <p data-slot="full-warning" className={joinClasses(typeClass("caption"), "col-span-full m-0 flex items-start gap-1.5 text-amber-600 dark:text-amber-400")}>
+            <p data-slot="full-warning" className={joinClasses(typeClass("caption"), "col-span-full m-0 flex items-start gap-1.5 text-warning")}>
               <AlertTriangle size={14} aria-hidden className="mt-px shrink-0" />
               {COMPOSER_TEXTS.fullWarning}
             </p>

@@ -284,7 +284,7 @@ export function ChatScreen() {
   return (
     <div data-slot="chat-screen" className="flex h-full min-h-0 w-full min-w-0">
       <div className="flex min-w-0 flex-1 flex-col">
-        <header className="flex h-12 shrink-0 items-center gap-1 border-b border-border px-4">
+        <header className="flex h-12 shrink-0 items-center gap-1 border-b border-divider px-4">
           <Tooltip content={chat?.title ?? CHAT_TEXTS.newChat}>
             <h1 data-slot="chat-title" className={joinClasses(typeClass("subtitle"), fontWeights.semibold.className, "m-0 min-w-0 flex-1 truncate")}>
               {chat?.title ?? CHAT_TEXTS.newChat}

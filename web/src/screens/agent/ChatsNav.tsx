@@ -60,7 +60,7 @@ export function ChatsNav({ active }: { active: boolean }) {
         </Tooltip>
       </li>
       {items.length > 0 && (
-        <ul data-sidebar="menu-sub" className="m-0 ml-4 flex list-none flex-col gap-px border-l border-border py-0.5 pl-2">
+        <ul data-sidebar="menu-sub" className="m-0 ml-4 flex list-none flex-col gap-px border-l border-divider py-0.5 pl-2">
           {items.map((chat) => {
             const isSelected = chat.id === selected;
             return (

@@ -34,7 +34,7 @@ export const StepsDisclosure = memo(function StepsDisclosure({ steps, ms }: { st
         </span>
       </button>
       {open && (
-        <ul className="m-0 mt-1 ml-1.5 flex list-none flex-col gap-0.5 border-l border-border py-0.5 pl-3">
+        <ul className="m-0 mt-1 ml-1.5 flex list-none flex-col gap-0.5 border-l border-divider py-0.5 pl-3">
           {steps.map((step, index) => (
             <li key={index} className={joinClasses(typeClass("caption"), "flex min-w-0 items-center gap-1.5 text-muted")}>
               <StepIcon kind={step.kind} />
@@ -78,7 +78,7 @@ export function WorkingIndicator({ steps, since }: { steps: ChatStep[]; since: n
           {formatDuration(Math.max(0, now - since))}
         </span>
         {last.length > 0 && (
-          <ul className="m-0 flex list-none flex-col gap-0.5 border-l border-border pl-3">
+          <ul className="m-0 flex list-none flex-col gap-0.5 border-l border-divider pl-3">
             {last.map((step, index) => (
               <li
                 key={steps.length - last.length + index}
@@ -98,8 +98,8 @@ export function WorkingIndicator({ steps, since }: { steps: ChatStep[]; since: n
 
 export function ApprovalCard({ approval, onAnswer }: { approval: ApprovalRequest; onAnswer(allow: boolean): void }) {
   return (
-    <div data-slot="approval-card" className="flex gap-3 rounded-container border border-amber-500/60 bg-amber-500/5 p-3">
-      <ShieldAlert size={18} aria-hidden className="mt-0.5 shrink-0 text-amber-600 dark:text-amber-400" />
+    <div data-slot="approval-card" className="flex gap-3 rounded-container border border-warning/60 bg-warning/5 p-3">
+      <ShieldAlert size={18} aria-hidden className="mt-0.5 shrink-0 text-warning" />
       <div className="flex min-w-0 flex-1 flex-col gap-2">
         <p className={joinClasses(typeClass("body"), fontWeights.semibold.className, "m-0")}>
           {CHAT_TEXTS.wants}
