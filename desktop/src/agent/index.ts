@@ -1,9 +1,8 @@
 // The local agent's set-up: builds its services in a fixed order and installs the bridge's
 // `agent` handlers and the app config's interface keys. Services of parts not built yet (agent
-// browser, canvases, attachments, automations, relay, cabinet tool-server credentials) are left
-// out: their bridge members keep answering that the feature is not available yet.
+// browser, canvases, attachments, automations, relay) are left out: their bridge members keep
+// answering that the feature is not available yet.
 import { z } from "zod";
-import { NOT_AVAILABLE } from "../channels.ts";
 import { emitAll, emitMain, handle, noArgs } from "../ipc.ts";
 import { log } from "../log.ts";
 import type { OAuthService } from "../oauth.ts";
@@ -18,6 +17,7 @@ import { appConfig, chatsDir, migrateLegacy, safeChatId, setAppConfig } from "./
 import { SYSTEM_PROMPT } from "./prompt.ts";
 import { createTools, installApprovalHandlers, notifyApproval, type ApprovalRequest, type Tools } from "./tools.ts";
 import { createTurns, type ChatEvent, type TurnStartOptions } from "./turns.ts";
+import { createVornMcp } from "./vorn-mcp.ts";
 import { createVpn, isGeoError, VPN_MESSAGE, type Vpn } from "./vpn.ts";
 
 export { SYSTEM_PROMPT };
@@ -40,16 +40,6 @@ export interface AgentApi {
   makeChat(title: string): ChatRecord;
   /** Stops the agent's timers and its tools bridge (tests, shutdown). */
   close(): Promise<void>;
-}
-
-/** Until the cabinet tool-server credentials keeper lands, engines run with the local tools only. */
-function credentialsStandIn(): CredentialsKeeper {
-  return {
-    current: () => null,
-    ensure: async () => null,
-    forget: () => {},
-    error: () => NOT_AVAILABLE,
-  };
 }
 
 // Bridge payloads. A chat id from outside is checked once and reduced to its one canonical form.
@@ -111,7 +101,12 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   installApprovalHandlers(tools);
 
   // 4. Cabinet tool-server credentials.
-  const keeper = credentialsStandIn();
+  const keeper: CredentialsKeeper = createVornMcp({
+    origin: options.origin,
+    oauth: options.oauth,
+    fetch: (request) => platform.fetch(request),
+    allowLoopbackHttp: !platform.isPackaged && !runtime().isPackaged,
+  });
 
   // 5. Engines, in the order of the access state. The development engine exists only outside an
   // installed build and only when switched on.
