@@ -119,6 +119,32 @@ function messageOf(error: unknown): string {
   return "неизвестная ошибка";
 }
 
+/**
+ * Waits for `work` only until the turn is cancelled: a stop frees the chat at once, however long
+ * the access round, the exit-country check or the credentials take. Null when cancelled first;
+ * the work's late end (or failure) is then dropped.
+ */
+export function raceCancel<T>(signal: AbortSignal, work: Promise<T>): Promise<{ value: T } | null> {
+  if (signal.aborted) {
+    work.catch(() => {});
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve, reject) => {
+    const onAbort = () => resolve(null);
+    signal.addEventListener("abort", onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener("abort", onAbort);
+        resolve({ value });
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 export function createTurns(options: TurnsOptions): Turns {
   const { store, engines } = options;
   /** Chats whose turn is starting or running: at most one turn per chat. */
@@ -178,8 +204,10 @@ export function createTurns(options: TurnsOptions): Turns {
       throw new Error(STOP_TEXT);
     };
     try {
-      const access = await options.accessState();
-      if (cancelled(turn)) return whenCancelled();
+      const signal = turn.controller.signal;
+      const round = await raceCancel(signal, options.accessState());
+      if (!round || cancelled(turn)) return whenCancelled();
+      const access = round.value;
 
       const connected = new Set(access.engines.filter((e) => e.connected).map((e) => e.id));
       const chosen = chat.options?.engine && connected.has(chat.options.engine) ? chat.options.engine : access.active;
@@ -187,7 +215,7 @@ export function createTurns(options: TurnsOptions): Turns {
       if (!engine) throw new Error(NEEDS_ENGINE);
 
       if (engineNeedsVpn(engine) && options.vpn.blocked()) {
-        await options.vpn.check();
+        await raceCancel(signal, options.vpn.check());
         if (cancelled(turn)) return whenCancelled();
         if (options.vpn.blocked()) throw new Error(options.vpnMessage);
       }
@@ -206,7 +234,7 @@ export function createTurns(options: TurnsOptions): Turns {
       if (!stored) return null;
 
       try {
-        await options.ensureCredentials();
+        await raceCancel(signal, options.ensureCredentials());
       } catch (error) {
         log.warn("cabinet tool-server credentials not ensured", error);
       }
@@ -248,7 +276,7 @@ export function createTurns(options: TurnsOptions): Turns {
     const signal = turn.controller.signal;
     try {
       try {
-        await options.tools.ready;
+        await raceCancel(signal, options.tools.ready);
       } catch (error) {
         log.warn("tools bridge is not listening", error);
       }
@@ -276,6 +304,18 @@ export function createTurns(options: TurnsOptions): Turns {
           log.warn("engine event not handled", error);
         }
       };
+      // Kept at once: a first turn that is stopped or fails still continues its conversation.
+      const onSessionId = (value: string) => {
+        if (typeof value !== "string" || value === "" || value === sessionId) return;
+        sessionId = value;
+        try {
+          store.update(id, (chat) => {
+            chat.sessionId = value;
+          }, { keepOrder: true });
+        } catch (error) {
+          log.warn("session id not stored", error);
+        }
+      };
       const turnOptions: { model?: string; effort?: string; mode?: ChatMode } = {};
       if (request.model) turnOptions.model = request.model;
       if (request.effort) turnOptions.effort = request.effort;
@@ -288,6 +328,7 @@ export function createTurns(options: TurnsOptions): Turns {
         options: turnOptions,
         signal,
         onEvent,
+        onSessionId,
       });
       if (!result || typeof result.answer !== "string" || result.answer.trim() === "") {
         throw new Error("движок не дал ответа");
