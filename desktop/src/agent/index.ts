@@ -10,6 +10,8 @@ import type { AppWindow, Platform } from "../platform/index.ts";
 import { devSwitch, runtime } from "../runtime.ts";
 import { createAccess, RELAY_OFF, type CredentialsKeeper } from "./access.ts";
 import { createChatStore, NEW_CHAT_TITLE, type ChatRecord } from "./chats.ts";
+import { ApiKeyEngine, PROVIDER_IDS, type ApiKeySeams, type ProviderId } from "./engines/apikey.ts";
+import { ClaudeEngine, type ClaudeSeams } from "./engines/claude.ts";
 import { FakeEngine } from "./engines/fake.ts";
 import type { Engine } from "./engines/types.ts";
 import { get as getLimits, record as recordLimits } from "./limits.ts";
@@ -27,6 +29,8 @@ export interface AgentSetupOptions {
   getMainWindow: () => AppWindow | null;
   oauth: OAuthService;
   platform: Platform;
+  /** Tests point the engines at fixture programs or a loopback model endpoint. */
+  engineSeams?: { claude?: ClaudeSeams; providers?: Partial<Record<ProviderId, ApiKeySeams>> };
 }
 
 export interface AgentApi {
@@ -111,6 +115,14 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   // 5. Engines, in the order of the access state. The development engine exists only outside an
   // installed build and only when switched on.
   const engines = new Map<string, Engine>();
+  const engineOptions = { toolsSpec: tools.spec, systemPrompt: SYSTEM_PROMPT, remoteMcp: () => keeper.current() };
+  const claude = new ClaudeEngine(engineOptions, options.engineSeams?.claude);
+  engines.set(claude.id, claude);
+  const openConsole = platform.openConsoleWindow ? platform.openConsoleWindow.bind(platform) : undefined;
+  for (const id of PROVIDER_IDS) {
+    const engine = new ApiKeyEngine(id, engineOptions, { openConsole, ...options.engineSeams?.providers?.[id] });
+    engines.set(engine.id, engine);
+  }
   if (!platform.isPackaged && !runtime().isPackaged && devSwitch("VORN_FAKE_ENGINE")) {
     const fake = new FakeEngine(tools);
     engines.set(fake.id, fake);
