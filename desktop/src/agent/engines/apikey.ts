@@ -8,7 +8,7 @@ import { log } from "../../log.ts";
 import { credsFile, engineHome, readEnv, writeEnv } from "../paths.ts";
 import type { ConsoleWindow, ConsoleWindowOptions } from "../../platform/index.ts";
 import { ClaudeEngine, CLAUDE_TEXTS, type ClaudeSeams } from "./claude.ts";
-import { redactSecrets } from "./common.ts";
+import { offlineClaudeEnv, redactSecrets } from "./common.ts";
 import { childEnv, FAILURE_TABLES, LOGIN_CANCELLED, type FailureTable } from "./runner.ts";
 import type { ConnectOptions, ConnectProgress, EngineOptions, EngineStatus, TurnRequest } from "./types.ts";
 
@@ -181,6 +181,7 @@ export class ApiKeyEngine extends ClaudeEngine {
     mkdirSync(this.claudeHome, { recursive: true, mode: 0o700 });
     const m = model || creds.MODEL || this.model;
     return childEnv(["ANTHROPIC_API_KEY"], {
+      ...offlineClaudeEnv(),
       CLAUDE_CONFIG_DIR: this.claudeHome,
       DISABLE_AUTOUPDATER: "1",
       CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: "1",

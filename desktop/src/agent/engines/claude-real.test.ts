@@ -30,10 +30,10 @@ const saved: Record<string, string | undefined> = {};
 beforeAll(async () => {
   expect(ensureEngines().find((item) => item.folder === "claude")?.state).not.toBe("missing");
   endpoint = await startAnthropicEndpoint({ key: KEY, models: [MODEL] });
-  // Test-only switches of the program: no telemetry or error reports, its files in a temporary home.
-  for (const name of ["HOME", "DISABLE_TELEMETRY", "DISABLE_ERROR_REPORTING", "VORN_FAKE_COUNTRY", "VORN_FAKE_ENGINE"]) saved[name] = process.env[name];
-  process.env.DISABLE_TELEMETRY = "1";
-  process.env.DISABLE_ERROR_REPORTING = "1";
+  // The program's own files go to a temporary home; its non-essential traffic is off for every
+  // test (VORN_OFFLINE_ENGINES in the test set-up).
+  for (const name of ["HOME", "VORN_FAKE_COUNTRY", "VORN_FAKE_ENGINE"]) saved[name] = process.env[name];
+  expect(process.env.VORN_OFFLINE_ENGINES).toBe("1");
   process.env.VORN_FAKE_COUNTRY = "DE";
   delete process.env.VORN_FAKE_ENGINE;
 });

@@ -21,7 +21,7 @@ import {
   type LoginProcess,
   type ProgramOutcome,
 } from "./runner.ts";
-import { bareToolName, classifyTurn, redactSecrets, remoteOrNull, retryOnce, serverEntries } from "./common.ts";
+import { bareToolName, classifyTurn, offlineClaudeEnv, redactSecrets, remoteOrNull, retryOnce, serverEntries } from "./common.ts";
 import {
   TurnError,
   type ChatMode,
@@ -297,7 +297,7 @@ export class ClaudeEngine implements Engine {
   /** The child environment; `model` is the turn's model (the API-key engines use it). */
   env(_model?: string): NodeJS.ProcessEnv {
     mkdirSync(this.home, { recursive: true, mode: 0o700 });
-    return childEnv(CLAUDE_KEY_VARS, { CLAUDE_CONFIG_DIR: this.home, DISABLE_AUTOUPDATER: "1", MCP_TOOL_TIMEOUT: "900000" });
+    return childEnv(CLAUDE_KEY_VARS, { ...offlineClaudeEnv(), CLAUDE_CONFIG_DIR: this.home, DISABLE_AUTOUPDATER: "1", MCP_TOOL_TIMEOUT: "900000" });
   }
 
   capture(args: string[], timeoutMs: number): Promise<{ code: number | null; out: string }> {

@@ -1,6 +1,7 @@
 // Pieces every program-running engine shares on top of the runner: failure markers matched as
 // whole words, the retry-once rule that never repeats a turn whose tools already acted, the
 // tool-server entries of a turn, tool names without their server prefix, and key redaction.
+import { devSwitch } from "../../runtime.ts";
 import { isGeoError, VPN_MESSAGE } from "../vpn.ts";
 import { genericFailureText, RETRY_NOTE, STOPPED, type FailureTable } from "./runner.ts";
 import { TurnError, type McpCredentials, type ToolsServerSpec, type TurnRequest, type TurnResult } from "./types.ts";
@@ -116,4 +117,14 @@ export function redactSecrets(text: string, patterns: readonly RegExp[] = [], se
   out = out.replace(/\b(?:sk|pk|rk)-[A-Za-z0-9_-]{16,}/g, REDACTED);
   out = out.replace(/(bearer\s+)[A-Za-z0-9._~+/=-]{12,}/gi, `$1${REDACTED}`);
   return out;
+}
+
+/**
+ * Development only (tests, benchmarks): `VORN_OFFLINE_ENGINES=1` makes the engine programs send no
+ * non-essential traffic (telemetry, error reports, update and service look-ups), so a run touches
+ * nothing but its loopback endpoint. Gives the Claude Code program's switches for that.
+ */
+export function offlineClaudeEnv(): Record<string, string> {
+  if (devSwitch("VORN_OFFLINE_ENGINES") !== "1") return {};
+  return { CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: "1", DISABLE_TELEMETRY: "1", DISABLE_ERROR_REPORTING: "1" };
 }
