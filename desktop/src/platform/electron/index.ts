@@ -13,6 +13,7 @@ import {
   Tray as ElectronTray,
 } from "electron";
 import type { AppWindow, BridgeHandler, Platform, Tray, WillNavigate, WindowOptions } from "../index.ts";
+import { openElectronConsole } from "./console.ts";
 
 export interface ElectronOptions {
   /** The bundled bridge script. */
@@ -210,6 +211,7 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
       });
     },
 
+    openConsoleWindow: (consoleOptions) => openElectronConsole(consoleOptions),
     openExternal: (url) => shell.openExternal(url),
     createTray(trayOptions): Tray {
       const icon = trayOptions.icon ? nativeImage.createFromPath(trayOptions.icon) : nativeImage.createEmpty();
