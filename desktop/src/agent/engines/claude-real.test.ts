@@ -15,7 +15,12 @@ import { createOAuth } from "../../oauth.ts";
 import { setRuntime } from "../../runtime.ts";
 import { setupAgent, type AgentApi } from "../index.ts";
 import { chatPath, resetRootForTests } from "../paths.ts";
+import { fileURLToPath } from "node:url";
+import { CLAUDE_TEXTS } from "./claude.ts";
 import { startAnthropicEndpoint, toolRoad, type AnthropicEndpoint } from "./fixtures/anthropic.ts";
+
+/** The subscription engine runs a fixture program here: its service cannot be reached. */
+const FIXTURE = fileURLToPath(new URL("./fixtures/claude-fixture.mjs", import.meta.url));
 
 const KEY = "0123456789abcdef0123456789abcdef.AbCdEfGhIjKlMnOp";
 const MODEL = "glm-5.3";
@@ -32,7 +37,8 @@ beforeAll(async () => {
   endpoint = await startAnthropicEndpoint({ key: KEY, models: [MODEL] });
   // The program's own files go to a temporary home; its non-essential traffic is off for every
   // test (VORN_OFFLINE_ENGINES in the test set-up).
-  for (const name of ["HOME", "VORN_FAKE_COUNTRY", "VORN_FAKE_ENGINE"]) saved[name] = process.env[name];
+  for (const name of ["HOME", "VORN_FAKE_COUNTRY", "VORN_FAKE_ENGINE", "FIX_MODE", "FIX_STATUS"]) saved[name] = process.env[name];
+  process.env.FIX_STATUS = "ok";
   expect(process.env.VORN_OFFLINE_ENGINES).toBe("1");
   process.env.VORN_FAKE_COUNTRY = "DE";
   delete process.env.VORN_FAKE_ENGINE;
@@ -63,7 +69,7 @@ beforeEach(async () => {
     getMainWindow: () => win,
     oauth: createOAuth("http://127.0.0.1:9", () => {}),
     platform,
-    engineSeams: { providers: { zai: { provider: { baseUrl: endpoint.url } } } },
+    engineSeams: { claude: { bin: FIXTURE, turnTimeoutMs: 2000 }, providers: { zai: { provider: { baseUrl: endpoint.url } } } },
   });
   endpoint.setScript(() => ({ blocks: [{ type: "text", text: "pong" }] }));
   const access = await ok("agent.connect", "zai", { key: KEY });
@@ -158,5 +164,33 @@ describe.skipIf(process.platform !== "linux")("the real Claude Code program", ()
     const done = await waitFor("the failure", () => doneEvents()[0]);
     expect(done.message).toMatchObject({ text: "Не получилось: Z.ai (GLM) не принял ключ — проверьте его и баланс", error: true });
     expect(endpoint.requests.length).toBeLessThanOrEqual(2);
+  });
+});
+
+describe("a program that misbehaves, through the pipeline", () => {
+  const cases: [string, string | RegExp][] = [
+    ["garbage", "Не получилось: claude завершился с кодом 1"],
+    ["half", `Не получилось: ${CLAUDE_TEXTS.noAnswer}`],
+    ["flood", /^Не получилось: [\s\S]*последняя строка ошибки: сбой движка$/],
+    ["hang", `Не получилось: ${CLAUDE_TEXTS.timedOut}`],
+  ];
+  it.each(cases)("%s: a clear failure, and the chat is free again", async (mode, text) => {
+    const chat = await ok("agent.createChat");
+    await ok("agent.setChatOptions", chat.id, { engine: "claude" });
+    process.env.FIX_MODE = mode;
+    try {
+      await ok("agent.send", chat.id, "Привет", []);
+      const done = await waitFor("the failure", () => doneEvents()[0]);
+      expect(done.message.error).toBe(true);
+      expect(done.message.text).toMatch(text);
+      expect(done.message.text.length).toBeLessThan(340);
+      expect((await ok("agent.chats", {})).items.find((c: { id: string }) => c.id === chat.id)).toMatchObject({ running: false });
+      process.env.FIX_MODE = "echo";
+      win.sent = [];
+      expect(await ok("agent.send", chat.id, "Ещё раз", [])).toEqual({ ok: true });
+      expect((await waitFor("the second answer", () => doneEvents()[0])).message.error).toBeUndefined();
+    } finally {
+      delete process.env.FIX_MODE;
+    }
   });
 });
