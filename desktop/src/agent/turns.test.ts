@@ -63,6 +63,7 @@ let events: ChatEvent[];
 let notes: NotificationOptions[];
 let opened: string[];
 let refused: string[];
+let begun: string[];
 let accessChanged: number;
 let win: FakeWindow | null;
 let alpha: TestEngine;
@@ -87,6 +88,7 @@ beforeEach(() => {
   notes = [];
   opened = [];
   refused = [];
+  begun = [];
   accessChanged = 0;
   win = new FakeWindow({ width: 800, height: 600, title: "main" });
   win.visible = true;
@@ -119,7 +121,7 @@ beforeEach(() => {
       if (credentialsHold) await credentialsHold;
       return null;
     },
-    tools: { ready: Promise.resolve(), refuseFor: (id) => refused.push(id) },
+    tools: { ready: Promise.resolve(), beginTurn: (id) => begun.push(id), endTurn: (id) => refused.push(id) },
     emitChat: (event) => {
       events.push(event);
       onEmit?.(event);
@@ -180,7 +182,7 @@ describe("turn pipeline", () => {
     expect(alpha.calls[0].workdir).toBe(join(home, "chats", chat.id));
     expect(readFileSync(join(home, "chats", chat.id, "AGENTS.md"), "utf8")).toContain("Zaravez");
     expect(turns.isRunning(chat.id)).toBe(false);
-    expect(refused).toEqual([chat.id]);
+    expect([begun, refused]).toEqual([[chat.id], [chat.id]]);
   });
 
   it("keeps options and read marks set while the turn starts and runs", async () => {

@@ -54,7 +54,8 @@ export interface TurnsOptions {
   vpnMessage: string;
   recordLimits: (engineId: string, windows: LimitWindow[]) => unknown;
   ensureCredentials: () => Promise<unknown>;
-  tools: { ready: Promise<void>; refuseFor(chatId: string): void };
+  /** The tools bridge: serves a chat's calls only between `beginTurn` and `endTurn`. */
+  tools: { ready: Promise<void>; beginTurn(chatId: string): void; endTurn(chatId: string): void };
   emitChat: (event: ChatEvent) => void;
   emitAccess: () => void;
   mainWindow: () => AppWindow | null;
@@ -320,6 +321,7 @@ export function createTurns(options: TurnsOptions): Turns {
       if (request.model) turnOptions.model = request.model;
       if (request.effort) turnOptions.effort = request.effort;
       if (request.mode) turnOptions.mode = request.mode;
+      options.tools.beginTurn(id);
       const result = await engine.runTurn({
         prompt: request.prompt,
         sessionId: request.sessionId,
@@ -356,7 +358,7 @@ export function createTurns(options: TurnsOptions): Turns {
   /** Frees the chat, stores the answer on the chat as it is on disk now, tells the windows. */
   function finish(id: string, turn: Turn, engine: Engine, reply: AssistantMessage, sessionId: string | null, automation: string | null): void {
     if (busy.get(id) === turn) busy.delete(id);
-    refusePending(id);
+    endTools(id);
     let stored: ChatRecord | null;
     try {
       const win = options.mainWindow();
@@ -382,8 +384,16 @@ export function createTurns(options: TurnsOptions): Turns {
       emit({ chatId: id, type: "done", message: failed });
       return;
     }
-    // Deleted during the turn: nothing stored, no event, no notification.
-    if (!stored) return;
+    // Deleted during the turn: nothing stored, no event, no notification; what the program held
+    // of its folder can go now.
+    if (!stored) {
+      try {
+        store.sweep();
+      } catch (error) {
+        log.warn("deleted chat folders not swept", error);
+      }
+      return;
+    }
     emit({ chatId: id, type: "done", message: reply });
 
     const win = options.mainWindow();
@@ -406,11 +416,12 @@ export function createTurns(options: TurnsOptions): Turns {
     }
   }
 
-  function refusePending(id: string): void {
+  /** Withdraws the chat's tool tokens and refuses its questions. */
+  function endTools(id: string): void {
     try {
-      options.tools.refuseFor(id);
+      options.tools.endTurn(id);
     } catch (error) {
-      log.warn("pending questions not refused", error);
+      log.warn("chat tools not closed", error);
     }
   }
 
@@ -418,14 +429,17 @@ export function createTurns(options: TurnsOptions): Turns {
     const turn = busy.get(id);
     if (!turn) return;
     turn.controller.abort();
-    refusePending(id);
+    endTools(id);
   }
 
   function deleteChat(id: string): void {
     busy.get(id)?.controller.abort();
-    store.deleteChat(id);
-    refusePending(id);
-    if (viewing === id) viewing = null;
+    try {
+      store.deleteChat(id);
+    } finally {
+      endTools(id);
+      if (viewing === id) viewing = null;
+    }
   }
 
   function setViewing(id: string | null): void {

@@ -11,7 +11,10 @@ import { StringDecoder } from "node:string_decoder";
 import { isGeoError, VPN_MESSAGE } from "../vpn.ts";
 import { log } from "../../log.ts";
 import { writeFileAtomic } from "../paths.ts";
+import { jsonLines } from "./lines.ts";
 import { TurnError, type TurnRequest, type TurnResult } from "./types.ts";
+
+export { jsonLines, MAX_LINE_BYTES, MAX_STRING_BYTES, type LineOptions } from "./lines.ts";
 
 export const TURN_TIMEOUT_MS = 30 * 60_000;
 export const LOGIN_TIMEOUT_MS = 15 * 60_000;
@@ -20,11 +23,6 @@ export const STDERR_TAIL = 4000;
 export const KILL_GRACE_MS = 2500;
 /** After the program itself exited, how long its output may still drain before the run settles. */
 export const DRAIN_MS = 1500;
-/**
- * The longest output line handed on, in bytes. Generous: tool results carry Base64 pictures.
- * A longer line is dropped with a warning rather than held without end.
- */
-export const MAX_LINE_BYTES = 64 * 1024 * 1024;
 
 /** The platform's switch that makes the application's own executable run a plain script. */
 export const RUN_AS_SCRIPT_VAR = "ELECTRON_RUN_AS_NODE";
@@ -211,83 +209,6 @@ class Tail {
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export interface LineOptions {
-  /** Each other non-empty line, trimmed: plain text, or JSON that is not an object. */
-  onLine?: (line: string) => void;
-  /** Longest line handed on, in bytes (`MAX_LINE_BYTES` by default). */
-  maxLineBytes?: number;
-}
-
-/**
- * Splits an output stream into lines; only lines closed by a line feed count. Each non-empty line
- * that parses as a JSON object goes to `onEvent`; any other line to `onLine`. Only the new chunk
- * is scanned, so a long line costs its length once; a line over the cap is dropped with a warning.
- */
-export function jsonLines(onEvent: (event: Record<string, unknown>) => void, options: LineOptions = {}): (chunk: Buffer | string) => void {
-  const cap = options.maxLineBytes ?? MAX_LINE_BYTES;
-  let parts: Buffer[] = [];
-  let held = 0;
-  let dropping = false;
-
-  const hand = (line: string) => {
-    if (line.length === 0) return;
-    let value: unknown;
-    let parsed = false;
-    // Only a line that can be an object is parsed; the rest is text for the raw-line hook.
-    if (line.charCodeAt(0) === 123 /* { */) {
-      try {
-        value = JSON.parse(line);
-        parsed = true;
-      } catch {
-        parsed = false;
-      }
-    }
-    try {
-      if (parsed && isPlainObject(value)) onEvent(value);
-      else options.onLine?.(line);
-    } catch (error) {
-      log.warn("engine event handler failed", error);
-    }
-  };
-
-  return (input: Buffer | string) => {
-    const chunk = typeof input === "string" ? Buffer.from(input, "utf8") : input;
-    let start = 0;
-    let nl = chunk.indexOf(10);
-    while (nl !== -1) {
-      if (dropping || held + (nl - start) > cap) {
-        if (!dropping) log.warn("engine output line over the limit dropped", `${held + (nl - start)} bytes`);
-      } else {
-        const piece = chunk.subarray(start, nl);
-        const whole = parts.length === 0 ? piece : Buffer.concat([...parts, piece], held + piece.length);
-        hand(whole.toString("utf8").trim());
-      }
-      parts = [];
-      held = 0;
-      dropping = false;
-      start = nl + 1;
-      nl = chunk.indexOf(10, start);
-    }
-    if (start < chunk.length && !dropping) {
-      const rest = chunk.subarray(start);
-      if (held + rest.length > cap) {
-        log.warn("engine output line over the limit dropped", `more than ${cap} bytes`);
-        parts = [];
-        held = 0;
-        dropping = true;
-      } else {
-        // A copy: the stream may reuse its buffer.
-        parts.push(Buffer.from(rest));
-        held += rest.length;
-      }
-    }
-  };
-}
-
 export interface ProgramSpec {
   command: string;
   args: string[];
@@ -310,6 +231,11 @@ export interface ProgramSpec {
   input?: string;
   /** Longest output line handed on, in bytes; `MAX_LINE_BYTES` by default. */
   maxLineBytes?: number;
+  /**
+   * Longest string value kept inside an output line, in bytes (`MAX_STRING_BYTES`, 1 MiB, by
+   * default); a longer one (a Base64 picture) reaches `onEvent` as "".
+   */
+  maxStringBytes?: number;
   /**
    * Files holding a token that were written for this run (see `writeSecretFile`): removed when the
    * run settles, whether it succeeded, failed, was stopped or hit its limit.
@@ -363,7 +289,7 @@ async function runStarted(spec: ProgramSpec): Promise<ProgramOutcome> {
   };
   spec.signal?.addEventListener("abort", onAbort, { once: true });
 
-  child.stdout!.on("data", jsonLines(spec.onEvent, { onLine: spec.onLine, maxLineBytes: spec.maxLineBytes }));
+  child.stdout!.on("data", jsonLines(spec.onEvent, { onLine: spec.onLine, maxLineBytes: spec.maxLineBytes, maxStringBytes: spec.maxStringBytes }));
   const errText = new StringDecoder("utf8");
   child.stderr!.on("data", (chunk: Buffer) => stderr.push(errText.write(chunk)));
   if (spec.input !== undefined && child.stdin) {
@@ -373,7 +299,8 @@ async function runStarted(spec: ProgramSpec): Promise<ProgramOutcome> {
   }
   try {
     const { code, signal } = await program.ended;
-    return { code, signal, stderr: stderr.value(), aborted: aborted || spec.signal?.aborted === true, timedOut };
+    // Ended by us: no code of its own (Windows reports one for a tree ended by force).
+    return { code: aborted || timedOut ? null : code, signal, stderr: stderr.value(), aborted: aborted || spec.signal?.aborted === true, timedOut };
   } finally {
     clearTimeout(timer);
     spec.signal?.removeEventListener("abort", onAbort);
