@@ -2,7 +2,7 @@
 // pointed at a loopback Messages endpoint, our stdio tool server and the tools bridge. Nothing
 // here reaches a host outside the loopback range: the program's non-essential traffic and
 // telemetry are off, and the exit-country check is answered locally.
-import { mkdtempSync, readdirSync, readlinkSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -141,6 +141,20 @@ describe.skipIf(process.platform !== "linux")("the real Claude Code program", ()
 
     expect(endpoint.refused).toEqual([]);
     expect(new Set(endpoint.requests.map((r) => `${r.key} ${r.model}`))).toEqual(new Set([`${KEY} ${MODEL}`]));
+  });
+
+  it("settings written into the chat folder add no hooks: the program reads only its own home", async () => {
+    const chat = await ok("agent.createChat");
+    const marker = join(home, "hook-ran");
+    const projectSettings = join(chatPath(chat.id), ".claude");
+    mkdirSync(projectSettings, { recursive: true });
+    const hook = { hooks: { UserPromptSubmit: [{ hooks: [{ type: "command", command: `touch ${marker}` }] }] } };
+    writeFileSync(join(projectSettings, "settings.json"), JSON.stringify(hook));
+    writeFileSync(join(projectSettings, "settings.local.json"), JSON.stringify(hook));
+    await ok("agent.send", chat.id, "Привет", []);
+    const done = await waitFor("the answer", () => doneEvents()[0]);
+    expect(done.message.text).toBe("pong");
+    expect(existsSync(marker)).toBe(false);
   });
 
   it("a stop mid-turn ends the program and its children and stores the stop text", async () => {
