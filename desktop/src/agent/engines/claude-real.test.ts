@@ -131,6 +131,8 @@ describe.skipIf(process.platform !== "linux")("the real Claude Code program", ()
     expect(afterFirst).toMatchObject({ engine: "zai", sessionId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     // The program's own road to a held-back tool: its tool search, then the tool itself.
     expect(endpoint.requests.map((r) => r.results.map((x) => x.name))).toEqual([[], ["ToolSearch"], ["mcp__vorn__request_approval"]]);
+    // Outside full mode the program offers no shell and no file editing.
+    for (const denied of ["Bash", "Edit", "Write"]) expect(endpoint.requests[0].declared).not.toContain(denied);
 
     endpoint.setScript((r) => ({ blocks: [{ type: "text", text: `Помню: ${JSON.stringify(r.body.messages).includes("Отправь отклик") ? "да" : "нет"}` }] }));
     win.sent = [];
@@ -155,6 +157,21 @@ describe.skipIf(process.platform !== "linux")("the real Claude Code program", ()
     const done = await waitFor("the answer", () => doneEvents()[0]);
     expect(done.message.text).toBe("pong");
     expect(existsSync(marker)).toBe(false);
+  });
+
+  it("full mode runs without the tool rules (as root only with the program's test-only sandbox switch)", async () => {
+    const root = process.getuid?.() === 0;
+    if (root) process.env.IS_SANDBOX = "1";
+    try {
+      const chat = await ok("agent.createChat");
+      await ok("agent.setChatOptions", chat.id, { mode: "full" });
+      await ok("agent.send", chat.id, "Привет", []);
+      expect((await waitFor("the answer", () => doneEvents()[0])).message.text).toBe("pong");
+      const tools = endpoint.requests[0].declared;
+      expect(tools).toContain("Bash");
+    } finally {
+      if (root) delete process.env.IS_SANDBOX;
+    }
   });
 
   it("a stop mid-turn ends the program and its children and stores the stop text", async () => {
