@@ -288,7 +288,7 @@ export class ApiKeyEngine extends ClaudeEngine {
   }
 
   keyScript(): string | null {
-    return this.provider.autoKey === "zai" ? zaiKeyScript(ZAI_CONSOLE_API) : null;
+    return this.provider.autoKey ? AUTO_KEY[this.provider.autoKey] : null;
   }
 
   logWarning(message: string): void {
@@ -472,3 +472,6 @@ export function zaiKeyScript(apiBase: string): string {
   }
 })()`;
 }
+
+/** In-page key scripts by key-script id. */
+export const AUTO_KEY: Readonly<Record<"zai", string>> = { zai: zaiKeyScript(ZAI_CONSOLE_API) };
