@@ -268,6 +268,7 @@ export class ApiKeyEngine extends ClaudeEngine {
     return { ...FAILURE_TABLES.claude, authText: APIKEY_TEXTS.refused(this.provider.name), limitText: APIKEY_TEXTS.limit(this.provider.name) };
   }
 
+  /** A key the provider refused stays refused: the program's minutes of retries cannot mend it. */
   protected override hopelessStatuses(): readonly number[] {
     return [401, 403];
   }
