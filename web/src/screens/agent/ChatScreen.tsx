@@ -296,7 +296,7 @@ export function ChatScreen() {
             </Button>
           </Tooltip>
           <Tooltip content={CHAT_TEXTS.canvases}>
-            <Button variant="ghost" size="icon-compact" aria-label={CHAT_TEXTS.canvases} disabled={!chat} active={panelOpen} onClick={() => setPanelOpen((open) => !open)}>
+            <Button variant="ghost" size="icon-compact" aria-label={CHAT_TEXTS.canvases} disabled={!chat} active={panelOpen} aria-pressed={panelOpen} onClick={() => setPanelOpen((open) => !open)}>
               <PanelRight size={16} aria-hidden />
             </Button>
           </Tooltip>

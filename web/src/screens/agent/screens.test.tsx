@@ -125,6 +125,52 @@ describe("ChatScreen", () => {
   });
 });
 
+describe("ChatScreen wiring", () => {
+  it("options chosen before the first message are stored on the new chat before it is sent", async () => {
+    inRouter(<ChatScreen />);
+    fireEvent.click(await screen.findByText(/^Авто · Fake$/));
+    fireEvent.change(screen.getByLabelText("Режим"), { target: { value: "full" } });
+    expect(screen.getByText(/Полный доступ: агент сможет/)).toBeTruthy();
+    const box = screen.getByPlaceholderText(/Спросите Zaravez/);
+    fireEvent.change(box, { target: { value: "сделай" } });
+    fireEvent.keyDown(box, { key: "Enter" });
+    await waitFor(() => expect(fake.agent.send).toHaveBeenCalled());
+    expect(fake.agent.setChatOptions).toHaveBeenCalledWith(expect.stringMatching(/^new/), { mode: "full" });
+    expect(fake.agent.setChatOptions.mock.invocationCallOrder[0]).toBeLessThan(fake.agent.send.mock.invocationCallOrder[0]);
+  });
+
+  it("a notification of another chat switches to it without a new history entry; canvases of other chats leave the panel", async () => {
+    window.history.replaceState(null, "", "/chats?id=c1");
+    inRouter(<ChatScreen />);
+    await waitFor(() => expect(fake.count("open")).toBe(1));
+    const panel = await screen.findByLabelText("Холсты");
+    await waitFor(() => expect((panel as HTMLButtonElement).disabled).toBe(false));
+    act(() => fake.emit("canvas", { chatId: "c2", name: "План.md" }));
+    expect(panel.getAttribute("aria-pressed")).toBe("false");
+    act(() => fake.emit("canvas", { chatId: "c1", name: "План.md" }));
+    expect(panel.getAttribute("aria-pressed")).toBe("true");
+    const entries = window.history.length;
+    act(() => fake.emit("open", "c2"));
+    await waitFor(() => expect(window.location.search).toBe("?id=c2"));
+    expect(window.history.length).toBe(entries);
+  });
+
+  it("deleting the shown chat leads to /chats and asks the list to reload", async () => {
+    window.history.replaceState(null, "", "/chats?id=c1");
+    const changed = vi.fn();
+    window.addEventListener("vorn:chats-changed", changed);
+    try {
+      inRouter(<ChatScreen />);
+      fireEvent.click(await screen.findByLabelText("Удалить чат"));
+      await waitFor(() => expect(window.location.search).toBe(""));
+      expect(fake.agent.deleteChat).toHaveBeenCalledWith("c1");
+      expect(changed).toHaveBeenCalled();
+    } finally {
+      window.removeEventListener("vorn:chats-changed", changed);
+    }
+  });
+});
+
 function fileDrop(files: { file: File; folder?: boolean }[]) {
   return {
     dataTransfer: {
