@@ -1,6 +1,8 @@
 // The agent workspace end to end: the built interface in the real core's main window (chromium
 // adapter), the development cabinet and the development engine, driven as a user would.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -11,6 +13,33 @@ import { makeDirs, RunningCore, waitFor } from "./core.ts";
 
 // Each canvas step of the engine's script waits this long, so a turn runs long enough to watch.
 const ENV = { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "", VORN_FAKE_DELAY_MS: "400" };
+
+const HOSTILE = "hostile-answer";
+
+/** A stored chat whose answer carries what a web page could have slipped into the model's text. */
+function seedHostile(home: string, tracker: string): void {
+  const folder = join(home, "chats", HOSTILE);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const text = [
+    "Нашла **три** вакансии.",
+    `![пиксель](${tracker}/pixel.png)`,
+    `<img src="${tracker}/img.png" onerror="window.__pwned = 1">`,
+    `<img src="x" onerror="window.__pwned = 2">`,
+    "<script>window.__pwned = 3</script>",
+    `<iframe src="${tracker}/frame"></iframe>`,
+    `<form action="${tracker}/form"><input name="q" autofocus onfocus="window.__pwned = 4"></form>`,
+    "[ссылка](javascript:window.__pwned=5)",
+    `<a href="${tracker}/page" target="_self" rel="opener">страница</a>`,
+    `<div style="background:url(${tracker}/bg.png)">фон</div>`,
+  ].join("\n\n");
+  const now = Date.now();
+  const chat = {
+    id: HOSTILE, title: "Чужой текст", createdAt: now, updatedAt: now, engine: "fake", sessionId: null,
+    messages: [{ role: "user", text: "найди", ts: now - 1000, attachments: [] }, { role: "assistant", text, ts: now, steps: [] }],
+  };
+  writeFileSync(join(folder, "chat.json"), JSON.stringify(chat), { mode: 0o600 });
+  writeFileSync(join(home, "chats", "index.json"), JSON.stringify([{ id: HOSTILE, title: chat.title, updatedAt: now, engine: "fake", unread: false }]), { mode: 0o600 });
+}
 
 const composer = (page: Page) => page.locator("[data-slot=composer-text]");
 const assistant = (page: Page) => page.locator("[data-slot=message-assistant]");
@@ -32,12 +61,20 @@ describe("the agent workspace in the app window", () => {
   let built: { dir: string; remove: () => Promise<void> };
   let core: RunningCore | null = null;
   let sources: string;
+  let tracker: Server;
+  const hits: string[] = [];
 
   beforeAll(async () => {
     [cabinet, built] = await Promise.all([startCabinet({ port: 0, testRoutes: true }), buildInto("vite.config.ts")]);
     dirs = makeDirs();
     sources = mkdtempSync(join(tmpdir(), "vorn-ws-src-"));
     mkdirSync(resultsDir, { recursive: true });
+    tracker = createServer((req, res) => {
+      hits.push(req.url ?? "");
+      res.end("");
+    });
+    await new Promise<void>((resolve) => tracker.listen(0, "127.0.0.1", resolve));
+    seedHostile(dirs.home, `http://127.0.0.1:${(tracker.address() as AddressInfo).port}`);
   }, 120_000);
 
   afterAll(async () => {
@@ -46,6 +83,7 @@ describe("the agent workspace in the app window", () => {
     await built?.remove();
     dirs?.remove();
     if (sources) rmSync(sources, { recursive: true, force: true });
+    await new Promise((resolve) => tracker?.close(resolve));
   });
 
   it("sends, streams, asks, stops, attaches, marks the sidebar and keeps the chat after a restart", async () => {
@@ -157,4 +195,22 @@ describe("the agent workspace in the app window", () => {
     expect(await assistant(page).allTextContents()).toEqual(texts);
     expect(existsSync(join(folder, "Резюме.txt"))).toBe(true);
   }, 240_000);
+
+  it("an answer carrying a page's markup runs nothing, loads nothing from outside and links without an opener", async () => {
+    const page = await core!.mainPage();
+    await openChats(page, `?id=${HOSTILE}`);
+    const answer = assistant(page).locator("[data-slot=chat-markdown]");
+    await answer.locator("strong", { hasText: "три" }).waitFor();
+    // Anything the page were to load or run has had its chance once the next frames are drawn.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await answer.locator("script, iframe, form, input, [onerror], [onfocus], [style]").count()).toBe(0);
+    expect(await answer.locator('a[href^="javascript"]').count()).toBe(0);
+    const link = answer.locator("a", { hasText: "страница" });
+    expect([await link.getAttribute("rel"), await link.getAttribute("target")]).toEqual(["noopener noreferrer", "_blank"]);
+    const loaded = await answer.locator("img[src]").evaluateAll((imgs) => imgs.map((img) => img.getAttribute("src")));
+    expect(loaded).toEqual([]);
+    expect(hits).toEqual([]);
+    await page.screenshot({ path: join(resultsDir, "workspace-hostile.png") });
+  }, 60_000);
 });

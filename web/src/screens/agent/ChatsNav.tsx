@@ -75,7 +75,7 @@ export function ChatsNav({ active }: { active: boolean }) {
                     onClick={() => navigate(`/chats?id=${encodeURIComponent(chat.id)}`)}
                   >
                     <span
-                      data-slot="chat-title"
+                      data-slot="chat-row-title"
                       className={joinClasses(
                         "min-w-0 flex-1 truncate",
                         chat.unread ? joinClasses("text-fg", fontWeights.semibold.className) : "text-muted",
