@@ -121,6 +121,11 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
 
   // 3. Approvals.
   installApprovalHandlers(tools);
+  // Until the agent browser is part of the core, picking says so in words the user can read; the
+  // browser's own handlers, installed later, take this member over.
+  handle("agent.pickElement", one(chatIdArg), () => {
+    throw new Error(BROWSER_NOT_YET);
+  });
 
   // 4. Cabinet tool-server credentials.
   const keeper: CredentialsKeeper = createVornMcp({
@@ -215,10 +220,6 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   handle("agent.attachFile", z.tuple([chatIdArg, z.string().max(4096)]).rest(z.unknown()), ([id, path]) =>
     files.attach(safeChatId(id), path),
   );
-  // Until the agent browser is part of the core, picking says so in words the user can read.
-  handle("agent.pickElement", one(chatIdArg), () => {
-    throw new Error(BROWSER_NOT_YET);
-  });
   handle("agent.stop", one(chatIdArg), ([id]) => turns.stop(safeChatId(id)));
   handle("agent.setViewing", one(chatIdArg.nullable()), ([id]) => turns.setViewing(id === null ? null : safeChatId(id)));
 
