@@ -45,6 +45,14 @@ const composer = (page: Page) => page.locator("[data-slot=composer-text]");
 const assistant = (page: Page) => page.locator("[data-slot=message-assistant]");
 const chatId = (page: Page) => new URL(page.url()).searchParams.get("id");
 
+/** Signs the app's window in as the cabinet's test user: its session cookie in the shared store. */
+async function signIn(core: RunningCore, cabinetUrl: string): Promise<void> {
+  const reply = await fetch(`${cabinetUrl}/__test/sign-in`, { method: "POST", body: "{}" });
+  const [pair] = reply.headers.getSetCookie()[0].split(";");
+  const at = pair.indexOf("=");
+  await core.context.addCookies([{ name: pair.slice(0, at), value: pair.slice(at + 1), url: cabinetUrl }]);
+}
+
 async function openChats(page: Page, query = ""): Promise<void> {
   await page.goto(new URL(`/chats${query}`, page.url()).href);
   await composer(page).waitFor();
@@ -88,9 +96,11 @@ describe("the agent workspace in the app window", () => {
 
   it("sends, streams, asks, stops, attaches, marks the sidebar and keeps the chat after a restart", async () => {
     core = await RunningCore.start({ origin: cabinet.url, dirs, env: ENV, renderer: built.dir });
+    await signIn(core, cabinet.url);
     let page = await core.mainPage();
     await page.setViewportSize({ width: 1180, height: 820 });
     await openChats(page);
+    expect(await page.evaluate(() => fetch("/api/me").then((r) => r.status))).toBe(200);
     expect(await page.locator("[data-slot=chat-title]").textContent()).toBe("Новый чат");
     expect(await page.getByRole("button", { name: "Холсты" }).isDisabled()).toBe(true);
     expect(await page.getByRole("button", { name: "Удалить чат" }).count()).toBe(0);
