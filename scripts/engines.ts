@@ -7,7 +7,7 @@ import { createRequire } from "node:module";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const root = resolve(fileURLToPath(import.meta.url), "..", "..");
+const repoRoot = resolve(fileURLToPath(import.meta.url), "..", "..");
 
 interface EngineProgram {
   /** Subfolder of the engines folder, as the engines look for it. */
@@ -53,11 +53,11 @@ export const ENGINE_PROGRAMS: EngineProgram[] = [
 ];
 
 /** The engines folder outside an installed build (the same rule as the core's `enginesDir`). */
-export function devEnginesDir(os: NodeJS.Platform = process.platform, arch: string = process.arch): string {
+export function devEnginesDir(os: NodeJS.Platform = process.platform, arch: string = process.arch, root: string = repoRoot): string {
   return join(root, "engines", `${os === "win32" ? "win" : "mac"}-${arch}`);
 }
 
-function packageProgram(program: EngineProgram, os: NodeJS.Platform, arch: string): string | null {
+function packageProgram(program: EngineProgram, os: NodeJS.Platform, arch: string, root: string): string | null {
   const require = createRequire(join(root, "package.json"));
   for (const name of program.packages(os, arch)) {
     let dir: string;
@@ -111,12 +111,13 @@ export interface EngineInstall {
   state: "ready" | "linked" | "copied" | "missing";
 }
 
-/** Makes sure every program npm brought stands in the engines folder. */
-export function ensureEngines(os: NodeJS.Platform = process.platform, arch: string = process.arch): EngineInstall[] {
-  const dir = devEnginesDir(os, arch);
+/** Makes sure every program npm brought stands in the engines folder (of `root`, the repository's by default). */
+export function ensureEngines(options: { os?: NodeJS.Platform; arch?: string; root?: string } = {}): EngineInstall[] {
+  const { os = process.platform, arch = process.arch, root = repoRoot } = options;
+  const dir = devEnginesDir(os, arch, root);
   return ENGINE_PROGRAMS.map((program) => {
     const path = join(dir, program.folder, program.file(os));
-    const source = packageProgram(program, os, arch);
+    const source = packageProgram(program, os, arch, root);
     if (!source) return { folder: program.folder, path, state: "missing" as const };
     if (program.folderInPackage) {
       // The program's file lies `file` deep inside the folder that is linked as a whole.
@@ -144,6 +145,6 @@ function pointsTo(path: string): string {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   for (const item of ensureEngines()) {
     if (item.state === "missing") process.stdout.write(`Программа ${item.folder} не установлена npm — движок будет недоступен.\n`);
-    else if (item.state !== "ready") process.stdout.write(`Движок ${item.folder}: ${relative(root, item.path)} → ${pointsTo(item.path)}\n`);
+    else if (item.state !== "ready") process.stdout.write(`Движок ${item.folder}: ${relative(repoRoot, item.path)} → ${pointsTo(item.path)}\n`);
   }
 }

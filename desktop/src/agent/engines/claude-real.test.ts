@@ -2,7 +2,7 @@
 // pointed at a loopback Messages endpoint, our stdio tool server and the tools bridge. Nothing
 // here reaches a host outside the loopback range: the program's non-essential traffic and
 // telemetry are off, and the exit-country check is answered locally.
-import { mkdtempSync, readdirSync, readlinkSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -15,7 +15,12 @@ import { createOAuth } from "../../oauth.ts";
 import { setRuntime } from "../../runtime.ts";
 import { setupAgent, type AgentApi } from "../index.ts";
 import { chatPath, resetRootForTests } from "../paths.ts";
+import { fileURLToPath } from "node:url";
+import { CLAUDE_TEXTS } from "./claude.ts";
 import { startAnthropicEndpoint, toolRoad, type AnthropicEndpoint } from "./fixtures/anthropic.ts";
+
+/** The subscription engine runs a fixture program here: its service cannot be reached. */
+const FIXTURE = fileURLToPath(new URL("./fixtures/claude-fixture.mjs", import.meta.url));
 
 const KEY = "0123456789abcdef0123456789abcdef.AbCdEfGhIjKlMnOp";
 const MODEL = "glm-5.3";
@@ -32,7 +37,8 @@ beforeAll(async () => {
   endpoint = await startAnthropicEndpoint({ key: KEY, models: [MODEL] });
   // The program's own files go to a temporary home; its non-essential traffic is off for every
   // test (VORN_OFFLINE_ENGINES in the test set-up).
-  for (const name of ["HOME", "VORN_FAKE_COUNTRY", "VORN_FAKE_ENGINE"]) saved[name] = process.env[name];
+  for (const name of ["HOME", "VORN_FAKE_COUNTRY", "VORN_FAKE_ENGINE", "FIX_MODE", "FIX_STATUS"]) saved[name] = process.env[name];
+  process.env.FIX_STATUS = "ok";
   expect(process.env.VORN_OFFLINE_ENGINES).toBe("1");
   process.env.VORN_FAKE_COUNTRY = "DE";
   delete process.env.VORN_FAKE_ENGINE;
@@ -63,7 +69,7 @@ beforeEach(async () => {
     getMainWindow: () => win,
     oauth: createOAuth("http://127.0.0.1:9", () => {}),
     platform,
-    engineSeams: { providers: { zai: { provider: { baseUrl: endpoint.url } } } },
+    engineSeams: { claude: { bin: FIXTURE, turnTimeoutMs: 2000 }, providers: { zai: { provider: { baseUrl: endpoint.url } } } },
   });
   endpoint.setScript(() => ({ blocks: [{ type: "text", text: "pong" }] }));
   const access = await ok("agent.connect", "zai", { key: KEY });
@@ -125,6 +131,8 @@ describe.skipIf(process.platform !== "linux")("the real Claude Code program", ()
     expect(afterFirst).toMatchObject({ engine: "zai", sessionId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     // The program's own road to a held-back tool: its tool search, then the tool itself.
     expect(endpoint.requests.map((r) => r.results.map((x) => x.name))).toEqual([[], ["ToolSearch"], ["mcp__vorn__request_approval"]]);
+    // Outside full mode the program offers no shell and no file editing.
+    for (const denied of ["Bash", "Edit", "Write"]) expect(endpoint.requests[0].declared).not.toContain(denied);
 
     endpoint.setScript((r) => ({ blocks: [{ type: "text", text: `Помню: ${JSON.stringify(r.body.messages).includes("Отправь отклик") ? "да" : "нет"}` }] }));
     win.sent = [];
@@ -135,6 +143,35 @@ describe.skipIf(process.platform !== "linux")("the real Claude Code program", ()
 
     expect(endpoint.refused).toEqual([]);
     expect(new Set(endpoint.requests.map((r) => `${r.key} ${r.model}`))).toEqual(new Set([`${KEY} ${MODEL}`]));
+  });
+
+  it("settings written into the chat folder add no hooks: the program reads only its own home", async () => {
+    const chat = await ok("agent.createChat");
+    const marker = join(home, "hook-ran");
+    const projectSettings = join(chatPath(chat.id), ".claude");
+    mkdirSync(projectSettings, { recursive: true });
+    const hook = { hooks: { UserPromptSubmit: [{ hooks: [{ type: "command", command: `touch ${marker}` }] }] } };
+    writeFileSync(join(projectSettings, "settings.json"), JSON.stringify(hook));
+    writeFileSync(join(projectSettings, "settings.local.json"), JSON.stringify(hook));
+    await ok("agent.send", chat.id, "Привет", []);
+    const done = await waitFor("the answer", () => doneEvents()[0]);
+    expect(done.message.text).toBe("pong");
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it("full mode runs without the tool rules (as root only with the program's test-only sandbox switch)", async () => {
+    const root = process.getuid?.() === 0;
+    if (root) process.env.IS_SANDBOX = "1";
+    try {
+      const chat = await ok("agent.createChat");
+      await ok("agent.setChatOptions", chat.id, { mode: "full" });
+      await ok("agent.send", chat.id, "Привет", []);
+      expect((await waitFor("the answer", () => doneEvents()[0])).message.text).toBe("pong");
+      const tools = endpoint.requests[0].declared;
+      expect(tools).toContain("Bash");
+    } finally {
+      if (root) delete process.env.IS_SANDBOX;
+    }
   });
 
   it("a stop mid-turn ends the program and its children and stores the stop text", async () => {
@@ -158,5 +195,33 @@ describe.skipIf(process.platform !== "linux")("the real Claude Code program", ()
     const done = await waitFor("the failure", () => doneEvents()[0]);
     expect(done.message).toMatchObject({ text: "Не получилось: Z.ai (GLM) не принял ключ — проверьте его и баланс", error: true });
     expect(endpoint.requests.length).toBeLessThanOrEqual(2);
+  });
+});
+
+describe("a program that misbehaves, through the pipeline", () => {
+  const cases: [string, string | RegExp][] = [
+    ["garbage", "Не получилось: claude завершился с кодом 1"],
+    ["half", `Не получилось: ${CLAUDE_TEXTS.noAnswer}`],
+    ["flood", /^Не получилось: [\s\S]*последняя строка ошибки: сбой движка$/],
+    ["hang", `Не получилось: ${CLAUDE_TEXTS.timedOut}`],
+  ];
+  it.each(cases)("%s: a clear failure, and the chat is free again", async (mode, text) => {
+    const chat = await ok("agent.createChat");
+    await ok("agent.setChatOptions", chat.id, { engine: "claude" });
+    process.env.FIX_MODE = mode;
+    try {
+      await ok("agent.send", chat.id, "Привет", []);
+      const done = await waitFor("the failure", () => doneEvents()[0]);
+      expect(done.message.error).toBe(true);
+      expect(done.message.text).toMatch(text);
+      expect(done.message.text.length).toBeLessThan(340);
+      expect((await ok("agent.chats", {})).items.find((c: { id: string }) => c.id === chat.id)).toMatchObject({ running: false });
+      process.env.FIX_MODE = "echo";
+      win.sent = [];
+      expect(await ok("agent.send", chat.id, "Ещё раз", [])).toEqual({ ok: true });
+      expect((await waitFor("the second answer", () => doneEvents()[0])).message.error).toBeUndefined();
+    } finally {
+      delete process.env.FIX_MODE;
+    }
   });
 });

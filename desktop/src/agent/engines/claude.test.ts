@@ -307,6 +307,17 @@ describe("status and sign-in", () => {
     expect(await engine().status()).toEqual({ installed: true, connected: false, account: null });
   });
 
+  it("a status answer is reused for a while; a sign-out asks anew", async () => {
+    process.env.FIX_MODE = "status-ok";
+    process.env.FIX_LOG = join(home, "fix.log");
+    const e = engine();
+    expect(await e.status()).toMatchObject({ connected: true });
+    process.env.FIX_MODE = "";
+    expect(await e.status()).toMatchObject({ connected: true });
+    expect(await e.disconnect()).toMatchObject({ connected: false });
+    expect(await e.status()).toMatchObject({ connected: false });
+  });
+
   it("a missing program: not installed, no sign-in", async () => {
     const e = engine({ bin: join(home, "nothing", "claude") });
     expect(e.installed()).toBe(false);

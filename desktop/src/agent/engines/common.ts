@@ -120,11 +120,16 @@ export function redactSecrets(text: string, patterns: readonly RegExp[] = [], se
 }
 
 /**
- * Development only (tests, benchmarks): `VORN_OFFLINE_ENGINES=1` makes the engine programs send no
- * non-essential traffic (telemetry, error reports, update and service look-ups), so a run touches
- * nothing but its loopback endpoint. Gives the Claude Code program's switches for that.
+ * Development only (tests, benchmarks): `VORN_OFFLINE_ENGINES=1` asks every engine program to send
+ * no non-essential traffic (telemetry, error reports, update and service look-ups), so a run
+ * touches nothing but its loopback endpoint. Each engine turns it into its program's switches.
  */
+export function enginesOffline(): boolean {
+  return devSwitch("VORN_OFFLINE_ENGINES") === "1";
+}
+
+/** The Claude Code program's switches for `enginesOffline`. */
 export function offlineClaudeEnv(): Record<string, string> {
-  if (devSwitch("VORN_OFFLINE_ENGINES") !== "1") return {};
+  if (!enginesOffline()) return {};
   return { CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: "1", DISABLE_TELEMETRY: "1", DISABLE_ERROR_REPORTING: "1" };
 }

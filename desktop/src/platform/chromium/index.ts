@@ -31,6 +31,7 @@ import { log } from "../../log.ts";
 import { raceAbort } from "./abortable.ts";
 import { NOT_AVAILABLE, type Reply } from "../../channels.ts";
 import { chromiumExecutable, findOnPath } from "./executable.ts";
+import { openChromiumConsole } from "./console.ts";
 import { takeInstanceLock } from "./instance.ts";
 import { createPdfPrinter, openLocal } from "./documents.ts";
 
@@ -132,6 +133,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
   const allWindows = new Set<ChromiumWindow>();
   const popupsChecked = new WeakSet<Page>();
   const printer = createPdfPrinter();
+  const consoles = new Map<string, Promise<void>>();
 
   async function serveApp(route: Route, request: PwRequest): Promise<void> {
     if (!schemeHandler) return route.fulfill({ status: 503, body: "" });
@@ -582,6 +584,10 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
 
     createWindow(windowOptions) {
       return new ChromiumWindow(windowOptions);
+    },
+    openConsoleWindow(consoleOptions) {
+      const profilesDir = join(options.userDataDir, "consoles");
+      return openChromiumConsole({ profilesDir, headless, flags: FLAGS, openExternal: (url) => platform.openExternal(url), lastClosed: consoles }, consoleOptions);
     },
     handleBridge(channel, handler) {
       bridgeHandlers.set(channel, handler);
