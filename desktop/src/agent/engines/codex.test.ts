@@ -305,4 +305,18 @@ describe("the engine with a stand-in program", () => {
     expect(await missing.status()).toEqual({ installed: false, connected: false });
     await expect(missing.connect(null)).rejects.toThrow("В сборке нет codex — переустановите приложение");
   });
+
+  it("sign-in: only the vendor's https address is reported, for the core to open; a cancel ends it", async () => {
+    script({ login: { out: "Go to http://auth.openai.com/x or https://auth.openai.com.evil.example/x\nthen https://auth.openai.com/oauth/authorize?state=1 \n", hang: true } });
+    const progress: unknown[] = [];
+    const e = engine();
+    const connecting = e.connect((p) => progress.push(p));
+    await expect.poll(() => progress.length, { timeout: 20_000 }).toBe(2);
+    expect(progress).toEqual([{ stage: "login" }, { stage: "login", url: "https://auth.openai.com/oauth/authorize?state=1" }]);
+    e.cancelConnect();
+    await expect(connecting).rejects.toThrow("Вход отменён");
+    expect(e.loginProc).toBeNull();
+    script({ login: { out: "error", code: 7 } });
+    await expect(engine().connect(null)).rejects.toThrow("Вход не завершён (7)");
+  });
 });

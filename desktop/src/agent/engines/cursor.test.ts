@@ -193,6 +193,12 @@ describe("the engine with a stand-in program", () => {
   const spec = (chatId: string, mode: string) => ({ command: "/bin/true", args: [], env: { VORN_TOOLS_URL: "http://127.0.0.1:5", VORN_TOOLS_TOKEN: `tok-${chatId}-0123456789`, VORN_CHAT_ID: chatId, VORN_MODE: mode } });
   const engine = () => new CursorEngine({ toolsSpec: ({ chatId, mode }) => spec(chatId, mode), systemPrompt: "SYSTEM", remoteMcp: () => ({ url: "https://vornaly.example/mcp", token: "remote-bearer-0123456789" }) }, { dir });
 
+  it("on Windows the shipped script runtime runs the entry script, without a command shell", () => {
+    dir = join(home, "w");
+    const e = new CursorEngine({ toolsSpec: () => spec("", "auto"), systemPrompt: "", remoteMcp: () => null }, { dir, os: "win32" });
+    expect(e.cmd(["status"])).toEqual({ command: join(dir, "node.exe"), args: [join(dir, "index.js"), "status"] });
+  });
+
   it("is not installed without its program", async () => {
     dir = join(home, "none");
     const e = engine();
