@@ -4,7 +4,14 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parse } from "smol-toml";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakePlatform } from "../../../../tests/fake-platform.ts";
+import { waitFor } from "../../../../tests/wait.ts";
+import { EVENTS, REQUESTS, type Reply } from "../../channels.ts";
+import { initIpc } from "../../ipc.ts";
+import { createOAuth } from "../../oauth.ts";
 import { setRuntime } from "../../runtime.ts";
+import { setupAgent } from "../index.ts";
+import { get as getLimits } from "../limits.ts";
 import { engineHome, resetRootForTests } from "../paths.ts";
 import {
   CODEX_TEXTS,
@@ -318,5 +325,47 @@ describe("the engine with a stand-in program", () => {
     expect(e.loginProc).toBeNull();
     script({ login: { out: "error", code: 7 } });
     await expect(engine().connect(null)).rejects.toThrow("Вход не завершён (7)");
+  });
+
+  it("usage windows in the stream reach the limits file through the turn pipeline", async () => {
+    script({
+      out: [
+        '{"type":"thread.started","thread_id":"th-5"}',
+        '{"type":"token_count","rate_limits":{"primary":{"used_percent":42,"window_minutes":300,"resets_in_seconds":3600},"secondary":{"used_percent":7,"window_minutes":10080}}}',
+        '{"type":"item.completed","item":{"type":"agent_message","text":"Готово"}}',
+      ],
+    });
+    const saved = process.env.VORN_FAKE_COUNTRY;
+    process.env.VORN_FAKE_COUNTRY = "DE";
+    const platform = new FakePlatform();
+    const win = platform.createWindow({ width: 800, height: 600, title: "main", bridge: true });
+    initIpc({ platform, senderOk: (sender) => sender.window === win, windows: () => platform.windows, mainWindow: () => win });
+    const agent = setupAgent({
+      origin: "http://127.0.0.1:9",
+      getMainWindow: () => win,
+      oauth: createOAuth("http://127.0.0.1:9", () => {}),
+      platform,
+      engineSeams: { codex: { dir }, claude: { bin: join(home, "none") }, cursor: { dir: join(home, "none") } },
+    });
+    const ok = async (member: keyof typeof REQUESTS, ...args: unknown[]): Promise<any> => {
+      const reply = (await platform.invoke(REQUESTS[member], args)) as Reply;
+      if (!reply.ok) throw new Error(reply.message);
+      return reply.value;
+    };
+    try {
+      expect((await ok("agent.access")).active).toBe("codex");
+      const chat = await ok("agent.createChat");
+      await ok("agent.send", chat.id, "Привет", []);
+      const done = await waitFor("the answer", () => win.sent.find((s) => s.channel === EVENTS.chatEvent && (s.data as any).type === "done"));
+      expect((done.data as any).message.text).toBe("Готово");
+      expect(getLimits("codex")?.windows.map((w) => [w.label, w.used])).toEqual([
+        ["5 ч", 42],
+        ["неделя", 7],
+      ]);
+    } finally {
+      await agent.close();
+      if (saved === undefined) delete process.env.VORN_FAKE_COUNTRY;
+      else process.env.VORN_FAKE_COUNTRY = saved;
+    }
   });
 });
