@@ -185,7 +185,7 @@ describe("stream translation", () => {
     [
       "the local tool server did not start",
       [],
-      { code: 1, stderr: "Error: required MCP servers failed to initialize: vorn: handshaking with MCP server failed" },
+      { code: 1, stderr: "ERROR codex_core::session: Failed to create session: required MCP servers failed to initialize: vorn: handshaking with MCP server failed: Broken pipe" },
       CODEX_TEXTS.toolsFailed,
       null,
     ],

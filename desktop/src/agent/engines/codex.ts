@@ -256,20 +256,14 @@ export class CodexStream {
     // A failed turn fails even when the model had already said something.
     if (outcome.code === 0 && answer.length > 0 && !this.turnFailed) return { answer, sessionId: this.threadId };
     const said = `${this.failure}\n${outcome.stderr}\n${this.tail.join("\n")}`;
-    return failWith(
-      classifyTurn({
-        aborted: false,
-        said,
-        code: outcome.code,
-        table: FAILURE_TABLES.codex,
-        generic: () => clean(genericText(this.failure, outcome)),
-      }),
-    );
+    throw classifyTurn({
+      aborted: false,
+      said,
+      code: outcome.code,
+      table: FAILURE_TABLES.codex,
+      generic: () => clean(genericText(this.failure, outcome)),
+    });
   }
-}
-
-function failWith(error: TurnError): never {
-  throw error;
 }
 
 function lastChars(text: string, max: number): string {
@@ -279,14 +273,13 @@ function lastChars(text: string, max: number): string {
 
 /** Whether the program refused to start because its local tool server did not come up. */
 export function toolServerFailed(stderr: string): boolean {
-  const lower = stderr.toLowerCase();
-  return /mcp/.test(lower) && /\bvorn\b/.test(lower) && /(required|failed to start|startup|handshak|initiali[sz]e)/.test(lower);
+  return /required mcp servers? failed to (?:initiali[sz]e|start)[^\n]*\bvorn\b/i.test(stderr);
 }
 
 function genericText(failure: string, outcome: ProgramOutcome): string {
+  if (toolServerFailed(outcome.stderr)) return CODEX_TEXTS.toolsFailed;
   if (failure.trim()) return lastChars(failure, 300);
   if (outcome.timedOut) return CODEX_TEXTS.timedOut;
-  if (toolServerFailed(outcome.stderr)) return CODEX_TEXTS.toolsFailed;
   if (outcome.code === 0) return CODEX_TEXTS.noAnswer;
   return CODEX_TEXTS.exited(outcome.code, lastChars(outcome.stderr, 300));
 }
