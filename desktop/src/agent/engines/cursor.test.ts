@@ -214,6 +214,10 @@ describe("the engine with a stand-in program", () => {
     expect(await e.status()).toEqual({ installed: true, connected: true, account: "user@example.com" });
     expect([e.model, e.models, e.modelResolved]).toEqual([FALLBACK_MODEL, [FALLBACK_MODEL], false]);
     script({});
+    // Not at once (a hung listing must not slow every turn), but after a while.
+    await e.status();
+    expect(runs().filter((r) => r.args[0] === "models")).toHaveLength(1);
+    e.listingFailedAt = Date.now() - 6 * 60_000;
     await e.status();
     expect([e.model, e.models, e.modelResolved]).toEqual(["grok-5", ["grok-4.7", "grok-5", "gpt-6.1"], true]);
     await e.status();

@@ -33,6 +33,8 @@ import {
 export const FALLBACK_MODEL = "grok-4.7";
 export const STATUS_TIMEOUT_MS = 30_000;
 export const MODELS_TIMEOUT_MS = 60_000;
+/** After a failed model listing, how long before it is asked again (a hang must not slow every turn). */
+export const MODELS_RETRY_MS = 5 * 60_000;
 /** The vendor's sign-in host; an address elsewhere is never reported (matched exactly). */
 export const LOGIN_HOSTS: readonly string[] = ["cursor.com"];
 const KEY_VARS: readonly string[] = ["CURSOR_API_KEY"];
@@ -275,6 +277,8 @@ export class CursorEngine implements Engine {
   loginProc: LoginProcess | null = null;
   modelResolved = false;
   private resolving: Promise<void> | null = null;
+  /** When the last model listing failed (ms since the epoch), or null. */
+  listingFailedAt: number | null = null;
   private readonly os: NodeJS.Platform;
   private readonly turnTimeoutMs: number;
 
@@ -335,6 +339,7 @@ export class CursorEngine implements Engine {
    * asked again at the next status or turn, so a passing hiccup does not pin the fallback model.
    */
   resolveModel(): Promise<void> {
+    if (this.listingFailedAt !== null && Date.now() - this.listingFailedAt < MODELS_RETRY_MS) return Promise.resolve();
     // Status questions and turns that meet share one listing.
     this.resolving ??= this.listModels().finally(() => {
       this.resolving = null;
@@ -353,6 +358,7 @@ export class CursorEngine implements Engine {
     this.model = (result.code === 0 && latestGrok(result.out)) || FALLBACK_MODEL;
     this.models = ids.length > 0 ? ids : [this.model];
     this.modelResolved = result.code === 0 && ids.length > 0;
+    this.listingFailedAt = this.modelResolved ? null : Date.now();
   }
 
   async connect(onProgress: ((progress: ConnectProgress) => void) | null): Promise<EngineStatus> {
@@ -376,6 +382,7 @@ export class CursorEngine implements Engine {
     }
     if (outcome.kind === "ok") {
       this.modelResolved = false;
+      this.listingFailedAt = null;
       return this.status();
     }
     if (outcome.kind === "cancelled") throw new Error(LOGIN_CANCELLED);
