@@ -93,6 +93,8 @@ async function main() {
   const alone = async (): Promise<number> => {
     const chatId = randomUUID();
     const workdir = chatDir(chatId);
+    // The tool server is served as in a turn of ours.
+    agent.tools.beginTurn(chatId);
     const mcpConfig = engine.mcpConfigFile(workdir, chatId, undefined);
     const args = claudeArgs({ model: engine.model, mcpConfig, workdir, systemPrompt: SYSTEM_PROMPT, sessionId: null, freshId: randomUUID() });
     const t0 = clock();
@@ -109,6 +111,7 @@ async function main() {
     });
     await new Promise((resolve) => child.on("close", resolve));
     rmSync(mcpConfig, { force: true });
+    agent.tools.endTurn(chatId);
     return at - t0;
   };
 

@@ -162,6 +162,17 @@ describe("members and the turn's model", () => {
     }
   });
 
+  it("a failure text that repeats the key keeps it out of the stored message", async () => {
+    writeEnv(join(home, ".zai", ".env_creds"), { API_KEY: ZAI_KEY, MODEL: "glm-5.2" });
+    process.env.FIX_MODE = "leak";
+    try {
+      const error = (await engine().runTurn(turn({})).catch((e) => e)) as Error;
+      expect(error.message).toBe("Bad request: unknown key [ключ скрыт] for this endpoint");
+    } finally {
+      delete process.env.FIX_MODE;
+    }
+  });
+
   it("two turns of one provider started together each run their own model", async () => {
     writeEnv(join(home, ".zai", ".env_creds"), { API_KEY: ZAI_KEY, MODEL: "glm-5.2" });
     const e = engine();

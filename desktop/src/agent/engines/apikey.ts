@@ -268,6 +268,7 @@ export class ApiKeyEngine extends ClaudeEngine {
     return { ...FAILURE_TABLES.claude, authText: APIKEY_TEXTS.refused(this.provider.name), limitText: APIKEY_TEXTS.limit(this.provider.name) };
   }
 
+  /** A key the provider refused stays refused: the program's minutes of retries cannot mend it. */
   protected override hopelessStatuses(): readonly number[] {
     return [401, 403];
   }
@@ -288,7 +289,7 @@ export class ApiKeyEngine extends ClaudeEngine {
   }
 
   keyScript(): string | null {
-    return this.provider.autoKey === "zai" ? zaiKeyScript(ZAI_CONSOLE_API) : null;
+    return this.provider.autoKey ? AUTO_KEY[this.provider.autoKey] : null;
   }
 
   logWarning(message: string): void {
@@ -472,3 +473,6 @@ export function zaiKeyScript(apiBase: string): string {
   }
 })()`;
 }
+
+/** In-page key scripts by key-script id. */
+export const AUTO_KEY: Readonly<Record<"zai", string>> = { zai: zaiKeyScript(ZAI_CONSOLE_API) };

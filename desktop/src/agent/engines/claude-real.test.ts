@@ -1,5 +1,6 @@
 // The real Claude Code program end to end, through the agent's bridge members: an API-key engine
-// pointed at a loopback Messages endpoint, our stdio tool server and the tools bridge. Nothing
+// pointed at a loopback Messages endpoint, our stdio tool server and the tools bridge, and a
+// stand-in of the cabinet's remote tool server with the personal token it issues. Nothing
 // here reaches a host outside the loopback range: the program's non-essential traffic and
 // telemetry are off, and the exit-country check is answered locally.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
@@ -18,6 +19,7 @@ import { chatPath, resetRootForTests } from "../paths.ts";
 import { fileURLToPath } from "node:url";
 import { CLAUDE_TEXTS } from "./claude.ts";
 import { startAnthropicEndpoint, toolRoad, type AnthropicEndpoint } from "./fixtures/anthropic.ts";
+import { startCabinetMcp, type CabinetMcp } from "./fixtures/cabinet-mcp.ts";
 
 /** The subscription engine runs a fixture program here: its service cannot be reached. */
 const FIXTURE = fileURLToPath(new URL("./fixtures/claude-fixture.mjs", import.meta.url));
@@ -27,6 +29,7 @@ const MODEL = "glm-5.3";
 
 let home: string;
 let endpoint: AnthropicEndpoint;
+let cabinet: CabinetMcp;
 let platform: FakePlatform;
 let win: FakeWindow;
 let agent: AgentApi | null = null;
@@ -35,6 +38,7 @@ const saved: Record<string, string | undefined> = {};
 beforeAll(async () => {
   expect(ensureEngines().find((item) => item.folder === "claude")?.state).not.toBe("missing");
   endpoint = await startAnthropicEndpoint({ key: KEY, models: [MODEL] });
+  cabinet = await startCabinetMcp();
   // The program's own files go to a temporary home; its non-essential traffic is off for every
   // test (VORN_OFFLINE_ENGINES in the test set-up).
   for (const name of ["HOME", "VORN_FAKE_COUNTRY", "VORN_FAKE_ENGINE", "FIX_MODE", "FIX_STATUS"]) saved[name] = process.env[name];
@@ -46,6 +50,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await endpoint.close();
+  await cabinet.close();
   for (const [name, value] of Object.entries(saved)) {
     if (value === undefined) delete process.env[name];
     else process.env[name] = value;
@@ -65,9 +70,9 @@ beforeEach(async () => {
   win.focused = true;
   initIpc({ platform, senderOk: (sender) => sender.window === win, windows: () => platform.windows, mainWindow: () => win });
   agent = setupAgent({
-    origin: "http://127.0.0.1:9",
+    origin: cabinet.origin,
     getMainWindow: () => win,
-    oauth: createOAuth("http://127.0.0.1:9", () => {}),
+    oauth: createOAuth(cabinet.origin, () => {}),
     platform,
     engineSeams: { claude: { bin: FIXTURE, turnTimeoutMs: 2000 }, providers: { zai: { provider: { baseUrl: endpoint.url } } } },
   });
@@ -143,6 +148,20 @@ describe.skipIf(process.platform !== "linux")("the real Claude Code program", ()
 
     expect(endpoint.refused).toEqual([]);
     expect(new Set(endpoint.requests.map((r) => `${r.key} ${r.model}`))).toEqual(new Set([`${KEY} ${MODEL}`]));
+  });
+
+  it("a tool of the cabinet's remote server, reached with the personal token the cabinet issued", async () => {
+    endpoint.setScript(
+      toolRoad({ tool: "mcp__vornaly__search_vacancies", input: { query: "frontend" }, answer: (result) => `Нашла: ${result}` }),
+    );
+    const chat = await ok("agent.createChat");
+    await ok("agent.send", chat.id, "Найди вакансии", []);
+    const done = await waitFor("the answer", () => doneEvents()[0]);
+    expect(done.message.text).toMatch(/^Нашла: Найдено 3 вакансии/);
+    expect(done.message.steps.map((s: { kind: string }) => s.kind)).toEqual(["tool"]);
+    expect(cabinet.calls).toEqual([{ name: "search_vacancies", args: { query: "frontend" } }]);
+    expect(cabinet.refused).toBe(0);
+    expect((await ok("agent.access")).vorn).toEqual({ connected: true, error: null });
   });
 
   it("settings written into the chat folder add no hooks: the program reads only its own home", async () => {

@@ -207,7 +207,7 @@ describe("stream translation", () => {
     });
   }
 
-  it("a model request the program keeps retrying with 401 ends the run at once as a refused sign-in", () => {
+  it("a model request the program keeps retrying with a hopeless status ends the run at once as a refused sign-in", () => {
     let stopped = 0;
     const stream = new ClaudeStream("fresh", { onEvent: () => {}, hopeless: [401], stop: () => stopped++ });
     stream.push({ type: "system", subtype: "api_retry", attempt: 1, error_status: 500 });

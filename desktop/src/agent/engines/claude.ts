@@ -409,9 +409,12 @@ export class ClaudeEngine implements Engine {
     return FAILURE_TABLES.claude;
   }
 
-  /** Statuses of a model request that end the turn at once instead of waiting out the retries. */
+  /**
+   * Statuses of a model request that end the turn at once instead of waiting out the program's
+   * retries. None for the subscription: the program may renew its sign-in and try again.
+   */
   protected hopelessStatuses(): readonly number[] {
-    return [401];
+    return [];
   }
 
   protected clean(text: string): string {

@@ -51,7 +51,6 @@ export function openElectronConsole(options: ConsoleWindowOptions): ConsoleWindo
     elsewhere(url);
     return { action: "deny" };
   });
-  win.webContents.session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
 
   return {
     async loadURL(url) {
