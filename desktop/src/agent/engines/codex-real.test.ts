@@ -19,6 +19,7 @@ import { setupAgent, type AgentApi } from "../index.ts";
 import { get as getLimits } from "../limits.ts";
 import { chatPath, engineHome, resetRootForTests } from "../paths.ts";
 import type { CodexSeams } from "./codex.ts";
+import { startCabinetMcp, type CabinetMcp } from "./fixtures/cabinet-mcp.ts";
 import { limitHeaders, startResponsesEndpoint, type ResponsesEndpoint, type SeenRequest } from "./fixtures/responses.ts";
 
 const KEY = "sk-loopback-0123456789abcdef0123";
@@ -26,6 +27,7 @@ const KEY_VAR = "LOOPBACK_MODEL_KEY";
 
 let home: string;
 let endpoint: ResponsesEndpoint;
+let cabinet: CabinetMcp;
 let platform: FakePlatform;
 let win: FakeWindow;
 let agent: AgentApi | null = null;
@@ -48,6 +50,7 @@ beforeAll(async () => {
   expect(placed?.state).not.toBe("missing");
   codexDir = join(placed!.path, "..", "..");
   endpoint = await startResponsesEndpoint({ key: KEY });
+  cabinet = await startCabinetMcp();
   for (const name of ["HOME", "VORN_FAKE_COUNTRY", "VORN_FAKE_ENGINE"]) saved[name] = process.env[name];
   expect(process.env.VORN_OFFLINE_ENGINES).toBe("1");
   process.env.VORN_FAKE_COUNTRY = "DE";
@@ -56,6 +59,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await endpoint.close();
+  await cabinet.close();
   for (const [name, value] of Object.entries(saved)) {
     if (value === undefined) delete process.env[name];
     else process.env[name] = value;
@@ -64,9 +68,9 @@ afterAll(async () => {
 
 function start(extra: Partial<CodexSeams> = {}): AgentApi {
   agent = setupAgent({
-    origin: "http://127.0.0.1:9",
+    origin: cabinet.origin,
     getMainWindow: () => win,
-    oauth: createOAuth("http://127.0.0.1:9", () => {}),
+    oauth: createOAuth(cabinet.origin, () => {}),
     platform,
     engineSeams: { codex: seams(extra) },
   });
@@ -212,6 +216,25 @@ describe.skipIf(process.platform !== "linux")("the real Codex program", () => {
     await ok("agent.send", chat.id, "Ещё", []);
     const failed = await waitFor("the failure", () => doneFor(chat.id), 60_000);
     expect(failed.message).toMatchObject({ text: expect.stringContaining("Лимит подписки ChatGPT исчерпан — попробуйте позже"), error: true });
+  });
+
+  it("a tool of the cabinet's remote server, reached with the token in the environment only", async () => {
+    start();
+    await waitFor("the cabinet's tool-server token", async () => (await ok("agent.access")).vorn?.connected === true);
+    endpoint.setScript((request) => {
+      const output = request.outputs[request.outputs.length - 1];
+      if (!output) return { items: [{ type: "function_call", namespace: "mcp__vornaly", name: "search_vacancies", arguments: { query: "frontend" } }] };
+      return { items: [{ type: "message", text: `Нашла: ${output.text.slice(0, 200)}` }] };
+    });
+    const chat = await ok("agent.createChat");
+    await ok("agent.send", chat.id, "Найди вакансии", []);
+    const done = await waitFor("the answer", () => doneFor(chat.id), 60_000);
+    expect(done.message.text).toMatch(/^Нашла: [\s\S]*Найдено 3 вакансии/);
+    expect(cabinet.calls).toEqual([{ name: "search_vacancies", args: { query: "frontend" } }]);
+    expect(cabinet.refused).toBe(0);
+    const config = readFileSync(join(engineHome("codex"), "config.toml"), "utf8");
+    expect((parse(config) as any).mcp_servers.vornaly).toMatchObject({ url: cabinet.origin + "/mcp", bearer_token_env_var: "VORNALY_MCP_TOKEN" });
+    expect(config).not.toContain(cabinet.token);
   });
 
   it("a stop mid-turn ends the program and its tool server and stores the stop text", async () => {
