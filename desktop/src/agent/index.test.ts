@@ -24,7 +24,8 @@ let agent: AgentApi | null;
 /** The engine programs stay out of these tests: each points at a program that is not there. */
 function noPrograms() {
   const absent = { bin: join(home, "no-program") };
-  return { claude: absent, providers: { zai: absent, deepseek: absent, minimax: absent, qwen: absent } };
+  const absentDir = { dir: join(home, "no-program") };
+  return { codex: absentDir, claude: absent, cursor: absentDir, providers: { zai: absent, deepseek: absent, minimax: absent, qwen: absent } };
 }
 
 function start(): AgentApi {
@@ -38,7 +39,7 @@ function start(): AgentApi {
   return agent;
 }
 
-const PROGRAM_ENGINES = ["claude", "zai", "deepseek", "minimax", "qwen"];
+const PROGRAM_ENGINES = ["codex", "claude", "cursor", "zai", "deepseek", "minimax", "qwen"];
 
 beforeEach(() => {
   home = mkdtempSync(join(tmpdir(), "vorn-agent-"));

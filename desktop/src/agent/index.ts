@@ -14,6 +14,8 @@ import { createCanvases, installCanvasHandlers } from "./canvases.ts";
 import { createChatStore, NEW_CHAT_TITLE, type ChatRecord } from "./chats.ts";
 import { ApiKeyEngine, PROVIDER_IDS, type ApiKeySeams, type ProviderId } from "./engines/apikey.ts";
 import { ClaudeEngine, type ClaudeSeams } from "./engines/claude.ts";
+import { CodexEngine, type CodexSeams } from "./engines/codex.ts";
+import { CursorEngine, type CursorSeams } from "./engines/cursor.ts";
 import { FakeEngine } from "./engines/fake.ts";
 import type { Engine } from "./engines/types.ts";
 import { get as getLimits, record as recordLimits } from "./limits.ts";
@@ -35,7 +37,7 @@ export interface AgentSetupOptions {
   /** The clock of the automations and the relay (tests move it by hand). */
   clock?: Clock;
   /** Tests point the engines at fixture programs or a loopback model endpoint. */
-  engineSeams?: { claude?: ClaudeSeams; providers?: Partial<Record<ProviderId, ApiKeySeams>> };
+  engineSeams?: { codex?: CodexSeams; claude?: ClaudeSeams; cursor?: CursorSeams; providers?: Partial<Record<ProviderId, ApiKeySeams>> };
 }
 
 export interface AgentApi {
@@ -129,8 +131,12 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   // installed build and only when switched on.
   const engines = new Map<string, Engine>();
   const engineOptions = { toolsSpec: tools.spec, systemPrompt: SYSTEM_PROMPT, remoteMcp: () => keeper.current() };
+  const codex = new CodexEngine(engineOptions, options.engineSeams?.codex);
+  engines.set(codex.id, codex);
   const claude = new ClaudeEngine(engineOptions, options.engineSeams?.claude);
   engines.set(claude.id, claude);
+  const cursor = new CursorEngine(engineOptions, options.engineSeams?.cursor);
+  engines.set(cursor.id, cursor);
   const openConsole = platform.openConsoleWindow ? platform.openConsoleWindow.bind(platform) : undefined;
   for (const id of PROVIDER_IDS) {
     const engine = new ApiKeyEngine(id, engineOptions, { openConsole, ...options.engineSeams?.providers?.[id] });
