@@ -31,6 +31,7 @@ import { log } from "../../log.ts";
 import { NOT_AVAILABLE, type Reply } from "../../channels.ts";
 import { chromiumExecutable, findOnPath } from "./executable.ts";
 import { takeInstanceLock } from "./instance.ts";
+import { agentBrowserArgs, createChromiumAgentBrowser } from "./agent-browser.ts";
 
 export { chromiumExecutable };
 
@@ -129,6 +130,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
   const windows = new Map<Page, ChromiumWindow>();
   const allWindows = new Set<ChromiumWindow>();
   const popupsChecked = new WeakSet<Page>();
+  const agentBrowser = createChromiumAgentBrowser({ profileDir: join(options.userDataDir, "agent-browser"), headless, args: agentBrowserArgs() });
 
   async function serveApp(route: Route, request: PwRequest): Promise<void> {
     if (!schemeHandler) return route.fulfill({ status: 503, body: "" });
@@ -479,6 +481,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     quitting = true;
     for (const win of [...allWindows]) win.destroy();
     lockServer?.close();
+    await agentBrowser.close();
     await context?.close().catch(() => {});
     process.exit(0);
   }
@@ -576,6 +579,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     createWindow(windowOptions) {
       return new ChromiumWindow(windowOptions);
     },
+    agentBrowser: () => agentBrowser,
     handleBridge(channel, handler) {
       bridgeHandlers.set(channel, handler);
     },
