@@ -19,6 +19,8 @@ export interface ChromiumAgentBrowserOptions {
 
 export interface ChromiumAgentBrowser extends AgentBrowserSession {
   close(): Promise<void>;
+  /** The windows' pages, for tests that act as the user (real pointer and keys). */
+  pages(): Page[];
 }
 
 const BASE_FLAGS = [
@@ -224,7 +226,13 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
     async load(url: string): Promise<void> {
       if (!isWeb(url)) throw new Error("можно открывать только адреса http и https");
       const { page } = await this.session();
-      await page.goto(url, { waitUntil: "commit", timeout: 30_000 });
+      try {
+        await page.goto(url, { waitUntil: "commit", timeout: 30_000 });
+      } catch (error) {
+        // "page.goto: net::ERR_… at <url>" and a call log: the reason alone.
+        const first = (error instanceof Error ? error.message : String(error)).split("\n")[0];
+        throw new Error(first.replace(/^page\.goto:\s*/, "").replace(/ at \S+$/, ""));
+      }
     }
     url(): string {
       return this.page?.url() ?? "about:blank";
@@ -323,6 +331,7 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
         }
       },
     },
+    pages: () => [...byPage.keys()],
     async close() {
       closed = true;
       const pending = launching;
