@@ -98,6 +98,11 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   }
   chatsDir();
   const store = createChatStore();
+  try {
+    store.reconcile();
+  } catch (error) {
+    log.warn("chat index not reconciled", error);
+  }
   const emitAccess = () => emitAll("accessChanged");
   const openChat = (chatId: string) => emitMain("openChat", chatId);
 

@@ -63,6 +63,7 @@ let events: ChatEvent[];
 let notes: NotificationOptions[];
 let opened: string[];
 let refused: string[];
+let begun: string[];
 let accessChanged: number;
 let win: FakeWindow | null;
 let alpha: TestEngine;
@@ -75,6 +76,7 @@ let vpnCheck: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let recordLimits: ReturnType<typeof vi.fn<(id: string, windows: unknown[]) => void>>;
 let onEmit: ((event: ChatEvent) => void) | null;
 let turns: Turns;
+let failNow: (error: Error) => void = () => {};
 
 beforeEach(() => {
   home = mkdtempSync(join(tmpdir(), "vorn-turns-"));
@@ -86,6 +88,7 @@ beforeEach(() => {
   notes = [];
   opened = [];
   refused = [];
+  begun = [];
   accessChanged = 0;
   win = new FakeWindow({ width: 800, height: 600, title: "main" });
   win.visible = true;
@@ -118,7 +121,7 @@ beforeEach(() => {
       if (credentialsHold) await credentialsHold;
       return null;
     },
-    tools: { ready: Promise.resolve(), refuseFor: (id) => refused.push(id) },
+    tools: { ready: Promise.resolve(), beginTurn: (id) => begun.push(id), endTurn: (id) => refused.push(id) },
     emitChat: (event) => {
       events.push(event);
       onEmit?.(event);
@@ -179,7 +182,7 @@ describe("turn pipeline", () => {
     expect(alpha.calls[0].workdir).toBe(join(home, "chats", chat.id));
     expect(readFileSync(join(home, "chats", chat.id, "AGENTS.md"), "utf8")).toContain("Zaravez");
     expect(turns.isRunning(chat.id)).toBe(false);
-    expect(refused).toEqual([chat.id]);
+    expect([begun, refused]).toEqual([[chat.id], [chat.id]]);
   });
 
   it("keeps options and read marks set while the turn starts and runs", async () => {
@@ -255,6 +258,33 @@ describe("turn pipeline", () => {
     });
 
     it.each([
+      ["the access round", () => (accessHold = new Promise(() => {}))],
+      ["the exit-country check", () => ((blocked = true), vpnCheck.mockImplementation(() => new Promise(() => {})))],
+    ])("a stop frees the chat at once while %s never ends", async (_what, arrange) => {
+      const chat = store.makeChat("Чат");
+      arrange();
+      const sending = turns.startTurn(chat.id, "Привет", []);
+      if (blocked) await vi.waitFor(() => expect(vpnCheck).toHaveBeenCalled());
+      turns.stop(chat.id);
+      await expect(sending).rejects.toThrow(STOP_TEXT);
+      accessHold = null;
+      blocked = false;
+      expect(await turns.startTurn(chat.id, "Снова", [])).toEqual({ ok: true });
+    });
+
+    it("a stop while the credentials never come ends the turn with the stop text", async () => {
+      const chat = store.makeChat("Чат");
+      credentialsHold = new Promise(() => {});
+      const sending = turns.startTurn(chat.id, "Привет", []);
+      await vi.waitFor(() => expect(onDisk(chat.id).messages).toHaveLength(1));
+      turns.stop(chat.id);
+      expect(await sending).toEqual({ ok: true });
+      expect((await done(chat.id)).message).toMatchObject({ text: STOP_TEXT, error: false });
+      expect(alpha.calls).toHaveLength(0);
+      expect(turns.isRunning(chat.id)).toBe(false);
+    });
+
+    it.each([
       ["stop", (t: Turns, id: string) => t.stop(id)],
       ["delete", (t: Turns, id: string) => t.deleteChat(id)],
     ])("a %s after the message was stored, before the engine started, never reaches the engine", async (what, act) => {
@@ -289,6 +319,29 @@ describe("turn pipeline", () => {
       const { message } = await done(chat.id);
       expect(message).toEqual({ role: "assistant", text: "Остановлено.", ts: expect.any(Number), steps: [{ kind: "command", text: "Команда: pwd" }], error: false, vpn: false });
       expect(onDisk(chat.id).messages.at(-1)).toEqual(message);
+    });
+
+    it.each([
+      ["stopped", (id: string) => turns.stop(id)],
+      ["failed", () => failNow(new Error("сбой"))],
+    ])("a first turn %s after the program named its conversation continues it next time", async (_what, end) => {
+      const chat = store.makeChat("Чат");
+      alpha.script = (request) =>
+        new Promise<TurnResult>((_resolve, reject) => {
+          request.onSessionId?.("sess-early");
+          failNow = reject;
+          request.signal.addEventListener("abort", () => reject(new TurnError("Остановлено", { aborted: true })));
+        });
+      await turns.startTurn(chat.id, "Привет", []);
+      await vi.waitFor(() => expect(onDisk(chat.id).sessionId).toBe("sess-early"));
+      end(chat.id);
+      await done(chat.id);
+      expect(onDisk(chat.id).sessionId).toBe("sess-early");
+      alpha.script = async () => ({ answer: "Ответ", sessionId: null });
+      events = [];
+      await turns.startTurn(chat.id, "Ещё", []);
+      await done(chat.id);
+      expect(alpha.calls[1].sessionId).toBe("sess-early");
     });
 
     it("a delete while the engine works stores nothing, sends no done and no notification", async () => {

@@ -58,6 +58,7 @@ function make(opts: { stored?: boolean; zone?: string; timeoutMs?: number } & Pa
     traceUrls: [`${base}/host`, `${base}/ip`],
     timeZone: opts.zone ?? "Europe/Paris",
     timeoutMs: opts.timeoutMs ?? 5_000,
+    fetch: opts.fetch,
     poll: false,
   });
   made.push(vpn);
@@ -114,6 +115,20 @@ describe("exit-country state", () => {
     const started = Date.now();
     expect((await vpn.check()).country).toBe("NL");
     expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
+  it.each([
+    ["a client that drops the signal and never answers", () => new Promise<Response>(() => {})],
+    ["an answer whose body never ends", async () => new Response(new ReadableStream({ start: () => {} }))],
+  ])("%s: the request ends at its limit and the next check runs", async (_what, stalled) => {
+    let calls = 0;
+    const { vpn } = make({
+      timeoutMs: 100,
+      fetch: async () => (++calls <= 2 ? stalled() : new Response(trace("DE"))),
+    });
+    expect((await vpn.check()).country).toBeNull();
+    expect(calls).toBe(2);
+    expect((await vpn.check()).country).toBe("DE");
   });
 
   it("checks never overlap: callers during a check share one follow-up, whose answer wins", async () => {

@@ -28,6 +28,7 @@ import { APP_URL } from "../../settings.ts";
 import { devSwitch } from "../../runtime.ts";
 import { writeFileAtomic } from "../../agent/paths.ts";
 import { log } from "../../log.ts";
+import { raceAbort } from "./abortable.ts";
 import { NOT_AVAILABLE, type Reply } from "../../channels.ts";
 import { chromiumExecutable, findOnPath } from "./executable.ts";
 import { takeInstanceLock } from "./instance.ts";
@@ -539,28 +540,31 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     handleAppScheme(handler) {
       schemeHandler = handler;
     },
-    async fetch(request) {
-      if (!context) await platform.whenReady();
-      const headers: Record<string, string> = {};
-      request.headers.forEach((value, name) => (headers[name] = value));
-      const data = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
-      const reply = await context!.request.fetch(request.url, {
-        method: request.method,
-        headers,
-        data,
-        maxRedirects: request.redirect === "follow" ? 20 : 0,
-        timeout: 0,
-        failOnStatusCode: false,
+    fetch(request) {
+      // The driver's requests take no signal; the caller's limit and abort still hold.
+      return raceAbort(request.signal, async () => {
+        if (!context) await platform.whenReady();
+        const headers: Record<string, string> = {};
+        request.headers.forEach((value, name) => (headers[name] = value));
+        const data = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
+        const reply = await context!.request.fetch(request.url, {
+          method: request.method,
+          headers,
+          data,
+          maxRedirects: request.redirect === "follow" ? 20 : 0,
+          timeout: 0,
+          failOnStatusCode: false,
+        });
+        const out = new Headers();
+        for (const { name, value } of reply.headersArray()) {
+          // The body arrives decoded; its transfer framing no longer applies.
+          if (/^(content-encoding|content-length|transfer-encoding)$/i.test(name)) continue;
+          out.append(name, value);
+        }
+        const status = reply.status();
+        const body = NULL_BODY.has(status) || request.method === "HEAD" ? null : new Uint8Array(await reply.body());
+        return new Response(body, { status, statusText: reply.statusText(), headers: out });
       });
-      const out = new Headers();
-      for (const { name, value } of reply.headersArray()) {
-        // The body arrives decoded; its transfer framing no longer applies.
-        if (/^(content-encoding|content-length|transfer-encoding)$/i.test(name)) continue;
-        out.append(name, value);
-      }
-      const status = reply.status();
-      const body = NULL_BODY.has(status) || request.method === "HEAD" ? null : new Uint8Array(await reply.body());
-      return new Response(body, { status, statusText: reply.statusText(), headers: out });
     },
     cookies: {
       async get(url) {
