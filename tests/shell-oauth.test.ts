@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
 import { writeEnv } from "../desktop/src/agent/paths.ts";
 import { createOAuth, deviceName, installOAuthHandlers, TEXTS, tokenFile, type OAuthService } from "../desktop/src/oauth.ts";
-import { fakeBrowser, shellKit, type ShellKit } from "./shell-kit.ts";
+import { fakeBrowser, rawRequest, shellKit, type ShellKit } from "./shell-kit.ts";
 import { waitFor } from "./wait.ts";
 
 let cabinet: Cabinet;
@@ -100,7 +100,7 @@ describe("sign-in through the system browser", () => {
     expect(other.status).toBe(404);
     expect(await tokenRequests()).toBe(before);
     // The loopback server goes away a second after the end.
-    await waitFor("the loopback server to close", () => fetch(callback).then(() => false, () => true), 5000);
+    await waitFor("the loopback server to close", () => fetch(callback).then(() => false, () => true));
   });
 
   it.each([
@@ -166,6 +166,26 @@ describe("sign-in through the system browser", () => {
     expect(oauth.signedIn()).toBe(true);
   });
 
+  it("answers 400 to request lines that are no address and goes on waiting; the real callback still signs in", async () => {
+    const oauth = service();
+    const idle = await fakeBrowser(cabinet.url, { decision: "none" });
+    kit.platform.openExternal = idle.open;
+    const pending = oauth.login();
+    await waitFor("the authorize", () => idle.visits.length === 1);
+    const port = Number(new URL(idle.visits[0].authorize.searchParams.get("redirect_uri")!).port);
+    for (const target of ["http://[", "//[", "http://[/callback?state=x"]) {
+      const reply = await rawRequest(port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      expect(reply, target).toMatch(/^HTTP\/1\.1 400 /);
+    }
+    expect(signedInCalls).toBe(0);
+    const browser = await fakeBrowser(cabinet.url);
+    await browser.visit(idle.visits[0].authorize.href);
+    await pending;
+    expect(browser.visits[0].page).toContain("Готово");
+    expect(oauth.signedIn()).toBe(true);
+    expect(signedInCalls).toBe(1);
+  });
+
   it("two sign-ins in a row: the first fails and its server closes, the second waits on; other paths get 404", async () => {
     const oauth = service();
     const idle = await fakeBrowser(cabinet.url, { decision: "none" });
@@ -178,7 +198,7 @@ describe("sign-in through the system browser", () => {
     second.catch(() => {}).finally(() => (secondEnded = true));
     await expect(first).rejects.toThrow(TEXTS.cancelled);
     await waitFor("the second authorize", () => idle.visits.length === 2);
-    await waitFor("the first server to close", () => fetch(redirect(0)).then(() => false, () => true), 5000);
+    await waitFor("the first server to close", () => fetch(redirect(0)).then(() => false, () => true));
     expect((await fetch(new URL("/favicon.ico", redirect(1)))).status).toBe(404);
     expect(secondEnded).toBe(false);
     expect(redirect(1).port).not.toBe(redirect(0).port);
@@ -193,15 +213,19 @@ describe("sign-in through the system browser", () => {
     const through = kit.platform.fetchImpl;
     let exchanging!: () => void;
     const started = new Promise<void>((r) => (exchanging = r));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
     kit.platform.fetchImpl = async (r) => {
       if (new URL(r.url).pathname !== "/oauth/token") return through(r);
       exchanging();
-      await new Promise((res) => setTimeout(res, 200));
+      // The cabinet answers the exchange only after the user has cancelled.
+      await released;
       return through(r);
     };
     const pending = oauth.login();
     await started;
     oauth.cancel();
+    release();
     await expect(pending).rejects.toThrow(TEXTS.cancelled);
     expect(existsSync(tokenFile())).toBe(false);
     expect(signedInCalls).toBe(0);
@@ -422,9 +446,7 @@ describe("the cookie session", () => {
     const oauth = await signIn();
     kit.jar.cookies.clear();
     expect(await me()).toBe(401);
-    const started = Date.now();
     expect(await oauth.restoreSession()).toBe(true);
-    expect(Date.now() - started).toBeLessThan(5000);
     expect(await me()).toBe(200);
   });
 

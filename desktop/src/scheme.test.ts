@@ -341,14 +341,20 @@ describe("forwarding /api/ to the cabinet", () => {
   });
 
   it.each([
-    ["backslashes", "/api\\..\\__test\\echo"],
-    ["backslashes after a segment", "/api/x\\..\\..\\__test\\echo"],
-    ["mixed slashes", "/api/..\\__test/echo"],
-  ])("never lets %s climb out of /api/", async (_name, path) => {
+    // An app address keeps a backslash inside its segment: this is no /api/ path, only a file name.
+    ["a bare backslash climb", "/api\\..\\__test\\echo", 200, []],
+    ["backslashes after a segment", "/api/x\\..\\..\\__test\\echo", 404, []],
+    ["mixed slashes", "/api/..\\__test/echo", 404, []],
+    // The same reading that refuses the climbs forwards what stays inside.
+    ["a backslash that stays inside /api/", "/api/a\\b", 404, ["/api/a/b"]],
+  ])("never lets %s out of /api/", async (_name, path, status, sent) => {
     const { store, handle } = forwarding();
     const reply = await get(handle, "app://vorn" + path, { method: "POST", body: "x" });
-    expect(await reply.text()).not.toContain("__test");
-    for (const request of store.sent) expect(new URL(request.url).pathname.startsWith("/api/")).toBe(true);
+    expect(reply.status).toBe(status);
+    const body = await reply.text();
+    expect(body).not.toContain("__test");
+    if (status === 200) expect(body).toBe(INDEX);
+    expect(store.sent.map((request) => new URL(request.url).pathname)).toEqual(sent);
   });
 
   it.each([

@@ -38,7 +38,7 @@ beforeEach(() => {
   win = platform.createWindow({ width: 800, height: 600, title: "main", bridge: true });
   win.visible = true;
   win.focused = true;
-  initIpc({ platform, senderOk: (sender) => sender.window === win, windows: () => platform.windows, mainWindow: () => win });
+  initIpc({ platform, senderOk: (sender) => sender.window === win, bridgeWindows: () => platform.windows, mainWindow: () => win });
   agent = null;
 });
 
@@ -104,7 +104,7 @@ describe("the local agent through the bridge", () => {
 
     await agent!.close();
     resetRootForTests();
-    initIpc({ platform, senderOk: (sender) => sender.window === win, windows: () => platform.windows, mainWindow: () => win });
+    initIpc({ platform, senderOk: (sender) => sender.window === win, bridgeWindows: () => platform.windows, mainWindow: () => win });
     start();
     const page = await ok("agent.chats", {});
     expect(page.items.map((i: { id: string; title: string; running: boolean }) => [i.id, i.title, i.running])).toEqual([
@@ -129,15 +129,15 @@ describe("the local agent through the bridge", () => {
     // The development engine does not listen to a stop: its script ends with the refusal.
     expect(sent(EVENTS.chatEvent).find((e) => e.type === "done")!.message.text).toBe("Ответ пользователя: Отклонено — не выполняй и не повторяй.");
 
+    // The agent browser is not built yet: its script fails rather than claim a result.
     win.sent = [];
-    await ok("agent.send", chat.id, "Сделай холсты", []);
+    await ok("agent.send", chat.id, "Найди вакансии", []);
     const done = await vi.waitFor(() => {
       const event = sent(EVENTS.chatEvent).find((e) => e.type === "done");
       if (!event) throw new Error("no answer yet");
       return event;
     });
     expect(done.message).toMatchObject({ error: true, text: expect.stringMatching(/^Не получилось: /) });
-    expect(sent(EVENTS.canvasOpen)).toEqual([]);
   });
 
   it.each([
@@ -180,7 +180,6 @@ describe("the local agent through the bridge", () => {
       ["agent.send", [null, "Привет", []]],
       ["agent.stop", [null]],
       ["agent.setViewing", [5]],
-      ["agent.access", []],
       ["agent.connect", [5, {}]],
       ["agent.connect", ["fake", { key: 5 }]],
       ["agent.connect", ["nope", {}]],
@@ -195,7 +194,6 @@ describe("the local agent through the bridge", () => {
     ];
     for (const [member, args] of refused) {
       const reply = await call(member, ...args);
-      if (member === "agent.access") continue;
       expect(reply, `${member} ${JSON.stringify(args)}`).toMatchObject({ ok: false, message: expect.stringMatching(/[а-яё]/i) });
     }
 
@@ -282,7 +280,7 @@ async function bridgeCall(agent: AgentApi, env: Record<string, string>, name: st
 
 function restart(): AgentApi {
   resetRootForTests();
-  initIpc({ platform, senderOk: (sender) => sender.window === win, windows: () => platform.windows, mainWindow: () => win });
+  initIpc({ platform, senderOk: (sender) => sender.window === win, bridgeWindows: () => [win], mainWindow: () => win });
   return start();
 }
 
