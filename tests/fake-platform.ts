@@ -153,6 +153,9 @@ export class FakeAgentWindow implements AgentBrowserWindow {
     this.visible = true;
     this.activated ||= activate;
   }
+  hide() {
+    this.visible = false;
+  }
   isVisible() {
     return this.visible;
   }

@@ -141,6 +141,7 @@ export interface AgentBrowserSession {
 export interface AgentBrowserWindow {
   /** Shows the window; `activate` also makes it the active window. */
   show(activate: boolean): void;
+  hide(): void;
   isVisible(): boolean;
   isDestroyed(): boolean;
   close(): void;

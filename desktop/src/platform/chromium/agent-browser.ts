@@ -200,6 +200,10 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
       this.visible = true;
       if (activate) void this.ready.then((p) => p.bringToFront()).catch(() => {});
     }
+    hide(): void {
+      // A tab of the system Chromium cannot be hidden; it only stops counting as shown.
+      this.visible = false;
+    }
     isVisible(): boolean {
       return this.visible;
     }

@@ -72,6 +72,9 @@ class ElectronAgentWindow implements AgentBrowserWindow {
       this.win.focus();
     } else if (!this.win.isVisible()) this.win.showInactive();
   }
+  hide(): void {
+    if (!this.gone) this.win.hide();
+  }
   isVisible(): boolean {
     return !this.gone && this.win.isVisible();
   }
