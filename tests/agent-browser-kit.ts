@@ -1,6 +1,8 @@
 // Test kit of the agent browser: the fixture pages on loopback, LinkedIn's host mapped to them,
 // and the agent browser's Chromium context on a temporary profile. No name is ever looked up.
-import { createServer, type Server } from "node:http";
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse, type Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import { execFileSync } from "node:child_process";
 import { readFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve, normalize } from "node:path";
@@ -25,8 +27,34 @@ const COOKIES: Record<string, string[]> = {
   "/set/short": ["li_at=short; Path=/; Domain=.www.linkedin.com; Max-Age=60"],
 };
 
-export async function startFixtures(): Promise<Fixtures> {
-  const server: Server = createServer((req, res) => {
+export interface TestCertificate {
+  key: string;
+  cert: string;
+  /** Base64 SHA-256 of the public key, as Chromium's trust switch takes it. */
+  spki: string;
+}
+
+/** A throwaway self-signed certificate for LinkedIn's names, made with the system's openssl. */
+export function makeTestCertificate(): TestCertificate {
+  const dir = mkdtempSync(join(tmpdir(), "vorn-cert-"));
+  try {
+    const key = join(dir, "key.pem");
+    const cert = join(dir, "cert.pem");
+    execFileSync("openssl", [
+      "req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", key, "-out", cert, "-days", "2",
+      "-subj", "/CN=www.linkedin.com", "-addext", "subjectAltName=DNS:www.linkedin.com,DNS:linkedin.com",
+    ], { stdio: "ignore" });
+    const der = execFileSync("openssl", ["x509", "-in", cert, "-pubkey", "-noout"]);
+    const pub = execFileSync("openssl", ["pkey", "-pubin", "-outform", "der"], { input: der });
+    const spki = execFileSync("openssl", ["dgst", "-sha256", "-binary"], { input: pub }).toString("base64");
+    return { key: readFileSync(key, "utf8"), cert: readFileSync(cert, "utf8"), spki };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function startFixtures(tls?: TestCertificate): Promise<Fixtures> {
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     const cookies = COOKIES[path];
     if (cookies) {
@@ -38,7 +66,8 @@ export async function startFixtures(): Promise<Fixtures> {
     let body: Buffer;
     try {
       if (!file.startsWith(FIXTURES)) throw new Error("outside");
-      body = readFileSync(path.startsWith("/jobs/") || path.startsWith("/feed") ? join(FIXTURES, "feed.html") : file);
+      const page = path.startsWith("/jobs/search") ? "jobs.html" : path.startsWith("/jobs/") || path.startsWith("/feed") ? "feed.html" : null;
+      body = readFileSync(page ? join(FIXTURES, page) : file);
     } catch {
       res.writeHead(404, { "content-type": "text/html; charset=utf-8" });
       res.end("<!doctype html><title>Нет такой</title><p>404</p>");
@@ -46,12 +75,13 @@ export async function startFixtures(): Promise<Fixtures> {
     }
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     res.end(body);
-  });
+  };
+  const server: Server = tls ? createHttpsServer({ key: tls.key, cert: tls.cert }, serve) : createHttpServer(serve);
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const port = (server.address() as AddressInfo).port;
   return {
     port,
-    url: (path) => `http://127.0.0.1:${port}${path}`,
+    url: (path) => `${tls ? "https" : "http"}://127.0.0.1:${port}${path}`,
     hostRules: `MAP linkedin.com 127.0.0.1:${port}, MAP *.linkedin.com 127.0.0.1:${port}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
     close: () => new Promise<void>((done) => server.close(() => done())),
   };

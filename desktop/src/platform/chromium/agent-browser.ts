@@ -346,11 +346,13 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
 }
 
 /**
- * Development switches of the agent browser: a host-mapping rule (tests send LinkedIn's host to
- * loopback) and the key of a test certificate to trust. Never read in an installed build.
+ * Development switches of the agent browser: the debugging port (tests act as the user through
+ * it), a host-mapping rule (tests send LinkedIn's host to loopback) and the key of a test
+ * certificate to trust. Never read in an installed build.
  */
 export function agentBrowserArgs(): string[] {
   const args: string[] = [];
+  if (devSwitch("VORN_CDP") === "1") args.push("--remote-debugging-port=0");
   const rules = devSwitch("VORN_AGENT_HOST_RULES");
   if (rules) args.push(`--host-resolver-rules=${rules}`);
   const spki = devSwitch("VORN_AGENT_TRUST_SPKI");
