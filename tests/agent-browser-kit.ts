@@ -56,6 +56,16 @@ export function makeTestCertificate(): TestCertificate {
 export async function startFixtures(tls?: TestCertificate): Promise<Fixtures> {
   const serve = (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
+    if (path === "/slow") {
+      // Answers late and sends its body in two parts: the page loads for a while.
+      const ms = Number(new URL(req.url ?? "/", "http://x").searchParams.get("ms") ?? 1000);
+      setTimeout(() => {
+        res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        res.write("<!doctype html><title>Медленная</title><p>Начало</p>");
+        setTimeout(() => res.end("<p>Конец</p>"), ms);
+      }, ms);
+      return;
+    }
     const cookies = COOKIES[path];
     if (cookies) {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8", "set-cookie": cookies });

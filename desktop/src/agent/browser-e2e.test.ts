@@ -78,6 +78,16 @@ describe("the agent browser in the running application", () => {
     // Picking from the main window: the user points at a vacancy in the agent browser.
     const agent = await agentPage();
     expect(agent.url()).toBe(JOBS);
+    // The page there has no bridge and hears no events; the application's private origin is out of its reach.
+    const appOrigin = new URL(page.url()).origin;
+    const reach = await agent.evaluate(async (origin) => {
+      const names = ["vornDesktop", "__vornInvoke", "__vornEmit", "__vornActivated", "__VORN_PAGE__"].filter((n) => n in window);
+      const tries = await Promise.all(
+        [origin + "/", "app://vorn/"].map((url) => fetch(url).then((r) => `${url} ${r.status}`, () => `${url} failed`)),
+      );
+      return { names, tries };
+    }, appOrigin);
+    expect(reach).toEqual({ names: [], tries: [`${appOrigin}/ failed`, "app://vorn/ failed"] });
     const picking = page.evaluate((id) => (window as any).vornDesktop.agent.pickElement(id), chat.id);
     await waitFor("the picking banner", () => agent.getByText("кликните по вакансии").isVisible());
     const box = (await agent.locator("#job2").boundingBox())!;

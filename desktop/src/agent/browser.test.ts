@@ -116,7 +116,10 @@ describe("the agent browser", () => {
     await browser.open(fixtures.url("/rules.html"));
     const few = await browser.click(1);
     expect(few).toContain("Страница: Мало элементов");
-    expect(items(few)).toEqual([`[1] ссылка «Назад к правилам» → ${fixtures.url("/rules.html")}`]);
+    expect(items(few)).toEqual([
+      `[1] ссылка «Назад к правилам» → ${fixtures.url("/rules.html")}`,
+      `[2] ссылка «Медленно» → ${fixtures.url("/slow?ms=700")}`,
+    ]);
     expect(await browser.click(5)).toBe("Элемента [5] нет — сначала browser_read, номера меняются после каждого действия.");
     expect(await browser.type(5, "x", false)).toBe("Поля [5] нет — сначала browser_read.");
     const back = await browser.back();
@@ -126,6 +129,16 @@ describe("the agent browser", () => {
     expect(await page().evaluate(() => scrollY)).toBe(Math.round(0.9 * 900));
     await browser.scroll("up");
     expect(await page().evaluate(() => scrollY)).toBe(0);
+  });
+
+  it("waits for a slow page it opened or clicked its way to, and reads that page whole", async () => {
+    const opened = await browser.open(fixtures.url("/slow?ms=700"));
+    expect(opened).toContain("Страница: Медленная");
+    expect(opened).toContain("Начало\n\nКонец");
+    await browser.open(fixtures.url("/few.html"));
+    const clicked = await browser.click(2);
+    expect(clicked).toContain("Страница: Медленная");
+    expect(clicked).toContain("Конец");
   });
 
   it("types into fields and editable elements, clearing them first, and submits", async () => {
