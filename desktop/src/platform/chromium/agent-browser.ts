@@ -44,31 +44,50 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
   const live = new Set<ChromiumAgentWindow>();
   const redirected = new WeakSet<Page>();
 
-  function context(): Promise<BrowserContext> {
+  /** True while the running browser was started without a window, only to read cookies. */
+  let quiet = false;
+
+  /**
+   * The running context. Reading cookies needs no window: on a desktop it is read by a browser
+   * started headless, which gives way to one with a window once a window is wanted.
+   */
+  function context(forWindow = false): Promise<BrowserContext> {
     if (closed) return Promise.reject(new Error("the agent browser is closed"));
-    launching ??= launch();
-    launching.catch(() => (launching = null));
-    return launching;
+    if (launching && forWindow && quiet) {
+      const previous = launching;
+      quiet = false;
+      launching = previous.then((ctx) => ctx.close(), () => {}).then(() => launch(options.headless));
+    }
+    if (!launching) {
+      quiet = !forWindow && !options.headless;
+      launching = launch(quiet || options.headless);
+    }
+    const pending = launching;
+    pending.catch(() => {
+      if (launching === pending) launching = null;
+    });
+    return pending;
   }
 
-  async function launch(): Promise<BrowserContext> {
+  async function launch(headless: boolean): Promise<BrowserContext> {
     mkdirSync(options.profileDir, { recursive: true });
     const ctx = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: chromiumExecutable(),
-      headless: options.headless,
+      headless,
       args: [...BASE_FLAGS, ...(options.args ?? [])],
       chromiumSandbox: process.getuid?.() !== 0,
-      viewport: options.headless ? { width: 1200, height: 860 } : null,
+      viewport: headless ? { width: 1200, height: 860 } : null,
       acceptDownloads: false,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    const mine = launching;
     ctx.on("page", (page) => void foreignPage(page));
     await ctx.route("**/*", onRoute);
+    // Its pages' own close events end their windows.
     ctx.on("close", () => {
-      launching = null;
-      for (const win of [...live]) win.gone();
+      if (launching === mine) launching = null;
     });
     return ctx;
   }
@@ -137,7 +156,7 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
     }
 
     private async open(): Promise<Page> {
-      const ctx = await context();
+      const ctx = await context(true);
       creating++;
       let page: Page;
       try {
