@@ -34,6 +34,8 @@ beforeAll(() => {
   process.env.VORN_HOME = join(home, "data");
   process.env.VORN_QUIET = "1";
   delete process.env.VORN_FAKE_ENGINE;
+  // The exit-country check answers without asking the outside trace service.
+  process.env.VORN_FAKE_COUNTRY = "DE";
   resetRootForTests();
   setRuntime({ isPackaged: false, userDataDir: join(home, "legacy") });
   platform = new FakePlatform();
@@ -50,6 +52,7 @@ afterAll(async () => {
   await agent?.close();
   await printer?.close();
   rmSync(home, { recursive: true, force: true });
+  delete process.env.VORN_FAKE_COUNTRY;
 });
 
 async function ok(member: keyof typeof REQUESTS, ...args: unknown[]): Promise<any> {

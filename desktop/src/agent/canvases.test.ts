@@ -213,12 +213,16 @@ describe("folders", () => {
 
   it("a build that outlives its chat writes nothing and makes no folder", async () => {
     let release: () => void = () => {};
+    let printing!: () => void;
+    const printed = new Promise<void>((resolve) => (printing = resolve));
     platform.printImpl = () =>
       new Promise((resolve) => {
         release = () => resolve(new TextEncoder().encode("%PDF"));
+        printing();
       });
     const building = store.createPdf("c1", { name: "Поздний", markdown: "x" });
-    await new Promise((resolve) => setImmediate(resolve));
+    // The chat goes while the build is already printing, past every check made before it.
+    await printed;
     rmSync(chat(), { recursive: true });
     release();
     expect(await fails(() => building)).toBe("нет чата");

@@ -64,6 +64,7 @@ let notes: NotificationOptions[];
 let opened: string[];
 let refused: string[];
 let begun: string[];
+let ended: string[];
 let accessChanged: number;
 let win: FakeWindow | null;
 let alpha: TestEngine;
@@ -89,6 +90,7 @@ beforeEach(() => {
   opened = [];
   refused = [];
   begun = [];
+  ended = [];
   accessChanged = 0;
   win = new FakeWindow({ width: 800, height: 600, title: "main" });
   win.visible = true;
@@ -130,6 +132,7 @@ beforeEach(() => {
     mainWindow: () => win,
     notify: (n) => notes.push(n),
     openChat: (id) => opened.push(id),
+    onTurnEnd: (id) => ended.push(id),
   });
 });
 
@@ -143,7 +146,8 @@ const done = (id: string) => vi.waitFor(() => {
   if (!event) throw new Error("no done yet");
   return event as Extract<ChatEvent, { type: "done" }>;
 });
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/** The pipeline's own word that nothing more of the chat's turn will be stored or sent. */
+const over = (id: string) => vi.waitFor(() => expect(ended).toContain(id));
 
 describe("turn pipeline", () => {
   it("sends start, the steps in order, then done — with the answer already on disk", async () => {
@@ -157,8 +161,11 @@ describe("turn pipeline", () => {
       return { answer: "Готово", sessionId: "sess-9" };
     };
     let storedAtDone: ChatRecord | null = null;
+    let endedAtDone: string[] | null = null;
     onEmit = (event) => {
-      if (event.type === "done") storedAtDone = onDisk(chat.id);
+      if (event.type !== "done") return;
+      storedAtDone = onDisk(chat.id);
+      endedAtDone = [...ended];
     };
 
     expect(await turns.startTurn(chat.id, "  Найди\nвакансии  ", [])).toEqual({ ok: true });
@@ -183,6 +190,8 @@ describe("turn pipeline", () => {
     expect(readFileSync(join(home, "chats", chat.id, "AGENTS.md"), "utf8")).toContain("Zaravez");
     expect(turns.isRunning(chat.id)).toBe(false);
     expect([begun, refused]).toEqual([[chat.id], [chat.id]]);
+    await over(chat.id);
+    expect([endedAtDone, ended]).toEqual([[], [chat.id]]);
   });
 
   it("keeps options and read marks set while the turn starts and runs", async () => {
@@ -242,7 +251,8 @@ describe("turn pipeline", () => {
       hold.open();
       if (refusal) await expect(sending).rejects.toThrow(refusal);
       else expect(await sending).toBeNull();
-      await settle();
+      // A start that never handed off is over by the time it answers.
+      expect(ended).toEqual([chat.id]);
 
       expect(alpha.calls).toHaveLength(0);
       expect(events).toEqual([]);
@@ -302,7 +312,7 @@ describe("turn pipeline", () => {
         expect(onDisk(chat.id).messages.map((m) => m.role)).toEqual(["user", "assistant"]);
       } else {
         expect(await sending).toBeNull();
-        await settle();
+        expect(ended).toEqual([chat.id]);
         expect(events).toEqual([]);
         expect(existsSync(join(home, "chats", chat.id))).toBe(false);
       }
@@ -351,7 +361,8 @@ describe("turn pipeline", () => {
       await turns.startTurn(chat.id, "Привет", []);
       await turn.started;
       turns.deleteChat(chat.id);
-      await settle();
+      await over(chat.id);
+      expect(ended).toEqual([chat.id]);
       expect(events.map((e) => e.type)).toEqual(["start"]);
       expect(notes).toEqual([]);
       expect(existsSync(join(home, "chats", chat.id))).toBe(false);

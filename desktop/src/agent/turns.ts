@@ -63,6 +63,12 @@ export interface TurnsOptions {
   /** Whether the system shows notifications at all. */
   canNotify?: () => boolean;
   openChat: (chatId: string) => void;
+  /**
+   * Called once a turn's work is over and nothing more of it will be stored or sent: after its
+   * answer is stored and announced, after a deleted chat's turn is dropped, or when a start ends
+   * without handing off. Lets tests wait for the end instead of waiting for time.
+   */
+  onTurnEnd?: (chatId: string) => void;
 }
 
 export interface Turns {
@@ -179,6 +185,14 @@ export function createTurns(options: TurnsOptions): Turns {
     if (store.touch(chat, { keepOrder: true })) emit({ chatId: id, type: "read" });
   }
 
+  function turnEnded(id: string): void {
+    try {
+      options.onTurnEnd?.(id);
+    } catch (error) {
+      log.warn("turn end not reported", error);
+    }
+  }
+
   function cancelled(turn: Turn): boolean {
     return turn.controller.signal.aborted;
   }
@@ -262,7 +276,10 @@ export function createTurns(options: TurnsOptions): Turns {
       void background(id, turn, engine, request, automation);
       return { ok: true };
     } finally {
-      if (!handedOff && busy.get(id) === turn) busy.delete(id);
+      if (!handedOff) {
+        if (busy.get(id) === turn) busy.delete(id);
+        turnEnded(id);
+      }
     }
   }
 
@@ -354,7 +371,11 @@ export function createTurns(options: TurnsOptions): Turns {
         vpn: geo,
       };
     }
-    finish(id, turn, engine, reply, sessionId, automation);
+    try {
+      finish(id, turn, engine, reply, sessionId, automation);
+    } finally {
+      turnEnded(id);
+    }
   }
 
   /** Frees the chat, stores the answer on the chat as it is on disk now, tells the windows. */

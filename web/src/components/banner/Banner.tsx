@@ -6,6 +6,7 @@ import {
   isValidElement,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -15,6 +16,7 @@ import {
 import { Button, type ButtonVariant } from "../button/Button.tsx";
 import { safeHref } from "../link/safeHref.ts";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import { useIcon, type IconComponent } from "../tokens/icons.tsx";
 import { SizeProvider, useSize, type Density } from "../tokens/size.tsx";
 import { typeClass } from "../tokens/type.ts";
@@ -25,6 +27,8 @@ export const DISMISS_LABEL = "Скрыть";
 
 interface BannerContextValue {
   hasDescription: boolean;
+  /** A description inside a screen's own wrapper still tells its banner it is there. */
+  setDescribed?: (described: boolean) => void;
 }
 const BannerContext = createContext<BannerContextValue>({ hasDescription: false });
 
@@ -116,7 +120,9 @@ export function Banner({
   const compact = density === "compact";
   const Info = useIcon("info");
   const Close = useIcon("x");
-  const hasDescription = holdsDescription(children);
+  const shape = useShape();
+  const [described, setDescribed] = useState(false);
+  const hasDescription = holdsDescription(children) || described;
   const fixed = variant === "fixed";
   const tint = bannerTint(status, contrast);
 
@@ -138,12 +144,16 @@ export function Banner({
         "grid grid-cols-[auto_minmax(0,1fr)_auto_auto] gap-x-3 text-fg",
         hasDescription ? "items-start" : "items-center",
         compact ? "p-3" : "p-4",
-        !fixed && "rounded-[12px]",
+        !fixed && shape.container,
         className,
       )}
       style={{ background: fixed ? `linear-gradient(${tint}, ${tint}), var(--color-page)` : tint, ...style }}
     >
-      <span className="col-start-1 row-start-1 flex items-center self-start py-0.5" style={{ color: toneColors[status] }}>
+      {/* Icon and close sit on the title's first line: its line box is 20 px (18 compact). */}
+      <span
+        className={joinClasses("col-start-1 row-start-1 flex items-center", compact ? "h-[18px]" : "h-5")}
+        style={{ color: toneColors[status] }}
+      >
         {glyph ? (
           <glyph.Component aria-hidden="true" width={iconSize} height={iconSize} strokeWidth={1.75} />
         ) : (
@@ -156,7 +166,11 @@ export function Banner({
           type="button"
           aria-label={dismissLabel}
           data-slot="banner-close"
-          className="col-start-4 row-start-1 -my-1 flex size-7 items-center justify-center self-start rounded-[8px] text-muted outline-none transition-colors duration-[80ms] hover:bg-hover hover:text-fg focus-visible:outline-1 focus-visible:outline-ring"
+          className={joinClasses(
+            shape.button,
+            "col-start-4 row-start-1 flex size-7 items-center justify-center text-muted focus-ring transition-colors duration-[80ms] hover:bg-hover hover:text-fg",
+            hasDescription ? (compact ? "-my-[5px] self-start" : "-my-1 self-start") : "self-center",
+          )}
           onClick={() => {
             onDismiss?.();
             if (open === undefined) setOwnOpen(false);
@@ -170,7 +184,7 @@ export function Banner({
 
   return (
     <SizeProvider size={density}>
-      <BannerContext.Provider value={{ hasDescription }}>
+      <BannerContext.Provider value={{ hasDescription, setDescribed }}>
         <AnimatePresence initial={false}>
           {shown ? (
             <BannerPresence key="banner" fixed={fixed} reduceMotion={reduce} config={motion} animateIn={!firstDraw.current}>
@@ -199,6 +213,12 @@ BannerTitle.displayName = "BannerTitle";
 
 export function BannerDescription({ className, children }: { className?: string; children?: ReactNode }) {
   const density = useSize();
+  const { setDescribed } = useContext(BannerContext);
+  useLayoutEffect(() => {
+    if (!setDescribed) return;
+    setDescribed(true);
+    return () => setDescribed(false);
+  }, [setDescribed]);
   return (
     <div
       data-slot="banner-description"
@@ -264,13 +284,11 @@ export function BannerAction({
       );
     }
     const link: ReactElement = (
-      <a href={safe} target={external ? "_blank" : undefined} rel={external ? "noopener noreferrer" : undefined} onClick={onClick} />
-    );
-    return (
-      <Button data-slot="banner-action" variant={variant} size="compact" className={classes} render={link}>
+      <a href={safe} target={external ? "_blank" : undefined} rel={external ? "noopener noreferrer" : undefined} onClick={onClick}>
         {children}
-      </Button>
+      </a>
     );
+    return <Button data-slot="banner-action" variant={variant} size="compact" className={classes} render={link} />;
   }
   return (
     <Button data-slot="banner-action" variant={variant} size="compact" className={classes} onClick={onClick}>

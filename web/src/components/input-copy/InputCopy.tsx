@@ -3,6 +3,7 @@ import { AnimatePresence, motion } from "motion/react";
 import { forwardRef, useEffect, useId, useRef, useState, type HTMLAttributes } from "react";
 import { Tooltip } from "../tooltip/Tooltip.tsx";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import { useIcon } from "../tokens/icons.tsx";
 import { spring } from "../tokens/motion.ts";
 import { SizeProvider, useSize, useSizeClasses, type Density } from "../tokens/size.tsx";
@@ -85,6 +86,7 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
 ) {
   const density = useSize(size);
   const sizes = useSizeClasses(density);
+  const shape = useShape();
   const [status, setStatus] = useState<CopyStatus>("idle");
   const [count, setCount] = useState(0);
   const [tip, setTip] = useState<CopyTooltipState>("idle");
@@ -92,8 +94,10 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
   const tooltipOpen = useRef(false);
   const openAtPress = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const buttonId = useId();
   const labelId = useId();
+  const nameId = useId();
+  const valueId = useId();
+  const controlTextId = useId();
   useEffect(() => () => {
     if (timer.current) clearTimeout(timer.current);
   }, []);
@@ -139,7 +143,7 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
           <span aria-hidden="true" className="invisible col-start-1 row-start-1">
             {copyTexts.copied}
           </span>
-          <span className={joinClasses("col-start-1 row-start-1", status === "error" && "text-destructive")}>
+          <span id={controlTextId} className={joinClasses("col-start-1 row-start-1", status === "error" && "text-destructive")}>
             {status === "copied" ? copyTexts.copied : status === "error" ? copyTexts.errorShort : copyTexts.copyLabelled}
           </span>
         </span>
@@ -148,16 +152,21 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
 
   const valueText = (
     <span
+      id={valueId}
       data-slot="input-copy-value"
       className={joinClasses(
-        "min-w-0 flex-1 truncate rounded-[4px] font-mono select-none transition-colors duration-[80ms]",
+        "min-w-0 flex-1 truncate rounded-sm font-mono select-none transition-colors duration-[80ms]",
         align === "left" ? "text-right" : "text-left",
-        hovered && "bg-[#6B97FF]/20",
+        hovered && "bg-copy-mark/20",
       )}
     >
       {value}
     </span>
   );
+
+  // What a press does (or did), then the field's visible text in its order, then the label.
+  const visible = variant === "button" ? [valueId, controlTextId] : [valueId];
+  const nameParts = [nameId, ...(align === "left" ? visible.reverse() : visible), ...(label ? [labelId] : [])];
 
   const field = (
     <div
@@ -173,14 +182,12 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
         </span>
       ) : null}
       <button
-        id={buttonId}
         type="button"
         disabled={disabled}
-        aria-label={copyFieldName(status, !!label)}
-        aria-labelledby={label ? `${buttonId} ${labelId}` : undefined}
+        aria-labelledby={nameParts.join(" ")}
         className={joinClasses(
-          "flex w-full items-center rounded-[8px] bg-muted-fill/60 text-fg outline-none",
-          "focus-visible:outline-1 focus-visible:outline-offset-2 focus-visible:outline-ring",
+          "flex w-full items-center bg-muted-fill/60 text-fg focus-ring",
+          shape.input,
           sizes.controlHeightClass,
           sizes.gapClass,
           sizes.text,
@@ -200,15 +207,19 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
         }}
         onClick={() => void copy()}
       >
+        {/* The name says what a press does (or did), then what the field shows, so a voice
+            command naming the visible value reaches it too. */}
+        <span id={nameId} data-slot="input-copy-name" className="sr-only">
+          {copyFieldName(status, !!label)}
+        </span>
+        {/* The spaces only part the words for tools that read the text; flex lays out none. */}
         {align === "left" ? (
           <>
-            {control}
-            {valueText}
+            {control} {valueText}
           </>
         ) : (
           <>
-            {valueText}
-            {control}
+            {valueText} {control}
           </>
         )}
       </button>

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from "react";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import { useTouchPointer } from "./useTouchPointer.ts";
 
 export const SCROLL_LINGER_MS = 600;
@@ -47,7 +48,9 @@ export const ScrollArea = forwardRef<HTMLDivElement, ScrollAreaProps>(function S
     return (
       <ScrollAreaContext.Provider value={{ visible: false, touch: true }}>
         <div ref={ref} role="group" aria-roledescription="область прокрутки" data-slot="scroll-area" {...rest} className={joinClasses("relative overflow-hidden", className)} onPointerEnter={onPointerEnter} onPointerLeave={onPointerLeave}>
-          <div data-slot="scroll-area-viewport" tabIndex={0} className={joinClasses("size-full", overflow, viewportClassName)}>
+          {/* A scrolling region takes the keyboard so that the arrow keys can scroll it. */}
+          {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex */}
+          <div data-slot="scroll-area-viewport" tabIndex={0} className={joinClasses("size-full focus-ring-inset", overflow, viewportClassName)}>
             {children}
           </div>
         </div>
@@ -78,7 +81,13 @@ export const ScrollArea = forwardRef<HTMLDivElement, ScrollAreaProps>(function S
           onPointerLeave?.(event);
         }}
       >
-        <Primitive.Viewport data-slot="scroll-area-viewport" className={joinClasses("size-full rounded-[inherit]", viewportClassName)} onScroll={onScroll}>
+        {/* Reachable with Tab, as on touch screens, so the keyboard can scroll it. */}
+        <Primitive.Viewport
+          data-slot="scroll-area-viewport"
+          tabIndex={0}
+          className={joinClasses("size-full rounded-[inherit] focus-ring-inset", viewportClassName)}
+          onScroll={onScroll}
+        >
           {children}
         </Primitive.Viewport>
         {orientation !== "horizontal" ? <ScrollBar orientation="vertical" /> : null}
@@ -92,6 +101,7 @@ ScrollArea.displayName = "ScrollArea";
 
 export function ScrollBar({ orientation = "vertical", className }: { orientation?: "vertical" | "horizontal"; className?: string }) {
   const context = useContext(ScrollAreaContext);
+  const shape = useShape();
   if (context?.touch) return null;
   const visible = context ? context.visible : true;
   const vertical = orientation === "vertical";
@@ -111,7 +121,8 @@ export function ScrollBar({ orientation = "vertical", className }: { orientation
       <Primitive.Thumb
         data-slot="scroll-area-thumb"
         className={joinClasses(
-          "relative rounded-[8px] bg-overlay/8 transition-[background-color,width,height] duration-[160ms] group-hover/bar:bg-overlay/12 active:bg-overlay/16",
+          shape.fill,
+          "relative bg-overlay/8 transition-[background-color,width,height] duration-[160ms] group-hover/bar:bg-overlay/12 active:bg-overlay/16",
           vertical ? "w-1 group-hover/bar:w-1.5" : "h-1 group-hover/bar:h-1.5",
         )}
       />

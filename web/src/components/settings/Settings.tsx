@@ -1,6 +1,7 @@
 // Building blocks of settings and account pages.
 import type { ReactNode } from "react";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import { typeClass } from "../tokens/type.ts";
 
 export function SettingsSection({
@@ -20,7 +21,7 @@ export function SettingsSection({
     <section
       data-slot="settings-section"
       className={joinClasses(
-        "border-t border-border pt-7 mt-7 first:mt-0 first:border-t-0 first:pt-0",
+        "border-t border-divider pt-7 mt-7 first:mt-0 first:border-t-0 first:pt-0",
         className,
       )}
     >
@@ -51,12 +52,13 @@ export function SettingsRow({
   action?: ReactNode;
   className?: string;
 }) {
+  const shape = useShape();
   return (
     <div
       data-slot="settings-row"
-      className={joinClasses("flex items-center gap-3 rounded-[12px] border border-border p-3", className)}
+      className={joinClasses("flex items-center gap-3 border border-divider p-3", shape.container, className)}
     >
-      <div className="flex size-10 shrink-0 items-center justify-center rounded-[8px] bg-muted-fill text-fg [&_svg]:size-5">
+      <div className={joinClasses("flex size-10 shrink-0 items-center justify-center bg-muted-fill text-fg [&_svg]:size-5", shape.item)}>
         {media}
       </div>
       <div className="min-w-0 flex-1">
