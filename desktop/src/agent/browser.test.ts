@@ -194,6 +194,24 @@ describe("the agent browser", () => {
     expect(learned.fetches.sort()).toEqual(["app://vorn/ failed", "app://vorn/api/me failed"]);
   });
 
+  it("goes only to web addresses", async () => {
+    for (const address of ["file:///etc/passwd", "javascript:document.title='x'", "chrome://version", "app://vorn/"]) {
+      const text = await browser.open(address);
+      expect(text.split("\n")[0]).toMatch(new RegExp(`^Не удалось открыть https://`));
+      expect(page().url()).toMatch(/^(https?:|chrome-error:|about:)/);
+    }
+    const win = session.openWindow({ width: 400, height: 300, title: "t" });
+    await expect(win.load("file:///etc/passwd")).rejects.toThrow("только адреса http и https");
+    win.close();
+    // A page's own attempts to leave the web go nowhere.
+    await browser.open(fixtures.url("/few.html"));
+    await page().evaluate(() => {
+      location.href = "file:///etc/passwd";
+    });
+    await browser.snapshot({});
+    expect(page().url()).toBe(fixtures.url("/few.html"));
+  });
+
   it("refuses pop-ups, loading their address in the same window, and denies permissions", async () => {
     await browser.open(fixtures.url("/popup.html"));
     await waitFor("the permission answer", async () => (await page().textContent("#perm"))?.includes("Права"));
