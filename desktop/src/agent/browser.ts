@@ -140,6 +140,110 @@ export function settle(win: AgentBrowserWindow, clock: BrowserClock, limitMs = 3
   });
 }
 
+/** Runs an operation of the in-page library in the agent's isolated world. */
+async function call<T>(page: AgentBrowserWindow, operation: string, ...args: unknown[]): Promise<T> {
+  return (await page.run(pageCall(operation, ...args))) as T;
+}
+
+async function snapshotOf(page: AgentBrowserWindow, limits: { maxChars?: number; maxItems?: number } = {}, failure?: string) {
+  const read = { maxChars: limits.maxChars ?? 12_000, maxItems: limits.maxItems ?? 120 };
+  try {
+    return snapshotText(await call<PageSnapshot>(page, "snapshot", read), failure);
+  } catch (error) {
+    if (failure) return failure; // the error page itself cannot be read
+    throw error;
+  }
+}
+
+type Target = { ok: true } | { missing: true } | { changed: true };
+const changedText = (index: number) =>
+  `Элемент [${index}] изменился после проверки — сначала browser_read, номера меняются после каждого действия.`;
+
+type Exclusive = <T>(operation: () => Promise<T>) => Promise<T>;
+
+interface PickRun {
+  page: AgentBrowserWindow;
+  saveDir: string;
+  clock: BrowserClock;
+  exclusive: Exclusive;
+  /** False once a newer picking has taken over. */
+  current(): boolean;
+}
+
+/** Polls the picking mode in the page until a pick, a cancel, the window's end or the limit. */
+async function pickLoop(run: PickRun): Promise<PickOutcome> {
+  const { page, clock, exclusive } = run;
+  const started = clock.now();
+  await exclusive(() => call(page, "pickStart", PICK_HINT));
+  for (;;) {
+    await clock.sleep(PICK_POLL_MS);
+    if (page.isDestroyed() || !run.current()) return { ok: false };
+    if (clock.now() - started >= PICK_LIMIT_MS) {
+      await exclusive(() => call(page, "pickEnd")).catch(() => {});
+      return { ok: false };
+    }
+    let state: "none" | { result: PickOutcome | null };
+    try {
+      state = await exclusive(() => call<"none" | { result: PickOutcome | null }>(page, "pickPoll"));
+    } catch {
+      continue; // between two documents: no result yet
+    }
+    // A new document came in while picking: the mode goes on in it.
+    if (state === "none") {
+      await exclusive(() => call(page, "pickStart", PICK_HINT)).catch(() => {});
+      continue;
+    }
+    if (!state.result) continue;
+    if (!state.result.ok) return { ok: false };
+    return { ...state.result, shot: await crop(run, state.result.rect) };
+  }
+}
+
+/** The picked block's image as a JPEG in `saveDir`; null when any of it fails. */
+async function crop(run: PickRun, rect: Rect): Promise<string | null> {
+  try {
+    const clip = {
+      x: Math.round(rect.x),
+      y: Math.round(rect.y),
+      width: Math.max(1, Math.round(rect.width)),
+      height: Math.max(1, Math.round(rect.height)),
+    };
+    const jpeg = await run.exclusive(() => run.page.capture({ format: "jpeg", quality: 80, clip }));
+    mkdirSync(run.saveDir, { recursive: true });
+    const file = join(run.saveDir, `pick-${run.clock.now()}.jpg`);
+    writeFileSync(file, jpeg);
+    return file;
+  } catch {
+    return null;
+  }
+}
+
+async function screenshotOf(page: AgentBrowserWindow, workdir: string, clock: BrowserClock) {
+  const png = await page.capture({ format: "png" });
+  const jpeg = await page.capture({ format: "jpeg", quality: 70, maxWidth: 1280 });
+  const dir = join(workdir, "screens");
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `screen-${clock.now()}.png`);
+  writeFileSync(file, png);
+  return { file, jpegBase64: jpeg.toString("base64") };
+}
+
+/** LinkedIn's sign-in cookie, as the browser would send it to the feed page, still valid. */
+async function linkedinSignedIn(session: AgentBrowserSession, clock: BrowserClock): Promise<boolean> {
+  const cookies = await session.cookies.get(LINKEDIN_FEED_URL);
+  const now = clock.now() / 1000;
+  return cookies.some((c) => c.name === "li_at" && (c.expires === undefined || c.expires > now));
+}
+
+/** Removes every cookie of LinkedIn's domain and its subdomains; one failure stops no other. */
+async function removeLinkedinCookies(session: AgentBrowserSession): Promise<void> {
+  for (const cookie of await session.cookies.all()) {
+    const domain = cookie.domain.replace(/^\./, "");
+    if (!isLinkedin(domain)) continue;
+    await session.cookies.remove(`https://${domain}${cookie.path}`, cookie.name).catch(() => {});
+  }
+}
+
 export function createBrowser(options: BrowserOptions): AgentBrowser {
   const clock = options.clock ?? realClock;
   const size = options.windowSize ?? { width: 1200, height: 860 };
@@ -150,11 +254,11 @@ export function createBrowser(options: BrowserOptions): AgentBrowser {
   let picking = 0;
 
   /** Runs one operation on the window after the ones before it. */
-  function exclusive<T>(operation: () => Promise<T>): Promise<T> {
+  const exclusive: Exclusive = (operation) => {
     const run = queue.then(operation, operation);
     queue = run.catch(() => {});
     return run;
-  }
+  };
 
   function getWindow(activate = false): AgentBrowserWindow {
     if (!win || win.isDestroyed()) {
@@ -170,27 +274,12 @@ export function createBrowser(options: BrowserOptions): AgentBrowser {
     return win;
   }
 
-  const call = async <T>(page: AgentBrowserWindow, operation: string, ...args: unknown[]) =>
-    (await page.run(pageCall(operation, ...args))) as T;
+  /** An operation on the window that ends with a snapshot. */
+  const onPage = (operation: (page: AgentBrowserWindow) => Promise<string>) => exclusive(() => operation(getWindow()));
 
-  async function snapshotOf(page: AgentBrowserWindow, limits: { maxChars?: number; maxItems?: number } = {}, failure?: string) {
-    const read = { maxChars: limits.maxChars ?? 12_000, maxItems: limits.maxItems ?? 120 };
-    try {
-      return snapshotText(await call<PageSnapshot>(page, "snapshot", read), failure);
-    } catch (error) {
-      if (failure) return failure; // the error page itself cannot be read
-      throw error;
-    }
-  }
-
-  type Target = { ok: true } | { missing: true } | { changed: true };
-  const changedText = (index: number) =>
-    `Элемент [${index}] изменился после проверки — сначала browser_read, номера меняются после каждого действия.`;
-
-  async function open(url: string): Promise<string> {
+  const open = (url: string) => {
     const address = withScheme(url);
-    return exclusive(async () => {
-      const page = getWindow();
+    return onPage(async (page) => {
       await pace(address);
       let failure: string | undefined;
       try {
@@ -201,11 +290,10 @@ export function createBrowser(options: BrowserOptions): AgentBrowser {
       await settle(page, clock);
       return snapshotOf(page, {}, failure);
     });
-  }
+  };
 
-  async function click(index: number, expected?: string): Promise<string> {
-    return exclusive(async () => {
-      const page = getWindow();
+  const click = (index: number, expected?: string) =>
+    onPage(async (page) => {
       const done = await call<Target>(page, "click", index, expected ?? null);
       if ("missing" in done) return `Элемента [${index}] нет — сначала browser_read, номера меняются после каждого действия.`;
       if ("changed" in done) return changedText(index);
@@ -213,11 +301,9 @@ export function createBrowser(options: BrowserOptions): AgentBrowser {
       await settle(page, clock, 15_000);
       return snapshotOf(page);
     });
-  }
 
-  async function type(index: number, text: string, submit: boolean, expected?: string): Promise<string> {
-    return exclusive(async () => {
-      const page = getWindow();
+  const type = (index: number, text: string, submit: boolean, expected?: string) =>
+    onPage(async (page) => {
       const done = await call<Target>(page, "focusForTyping", index, expected ?? null);
       if ("missing" in done) return `Поля [${index}] нет — сначала browser_read.`;
       if ("changed" in done) return changedText(index);
@@ -230,82 +316,6 @@ export function createBrowser(options: BrowserOptions): AgentBrowser {
       }
       return snapshotOf(page);
     });
-  }
-
-  async function pickElement(saveDir: string): Promise<PickOutcome> {
-    const page = getWindow(true);
-    const started = clock.now();
-    const mine = ++picking;
-    await exclusive(() => call(page, "pickStart", PICK_HINT));
-    for (;;) {
-      await clock.sleep(PICK_POLL_MS);
-      if (page.isDestroyed() || picking !== mine) return { ok: false };
-      if (clock.now() - started >= PICK_LIMIT_MS) {
-        await exclusive(() => call(page, "pickEnd")).catch(() => {});
-        return { ok: false };
-      }
-      let state: "none" | { result: PickOutcome | null };
-      try {
-        state = await exclusive(() => call<"none" | { result: PickOutcome | null }>(page, "pickPoll"));
-      } catch {
-        continue; // between two documents: no result yet
-      }
-      // A new document came in while picking: the mode goes on in it.
-      if (state === "none") {
-        await exclusive(() => call(page, "pickStart", PICK_HINT)).catch(() => {});
-        continue;
-      }
-      if (!state.result) continue;
-      if (!state.result.ok) return { ok: false };
-      return { ...state.result, shot: await crop(page, state.result.rect, saveDir) };
-    }
-  }
-
-  async function crop(page: AgentBrowserWindow, rect: Rect, saveDir: string): Promise<string | null> {
-    try {
-      const clip = {
-        x: Math.round(rect.x),
-        y: Math.round(rect.y),
-        width: Math.max(1, Math.round(rect.width)),
-        height: Math.max(1, Math.round(rect.height)),
-      };
-      const jpeg = await exclusive(() => page.capture({ format: "jpeg", quality: 80, clip }));
-      mkdirSync(saveDir, { recursive: true });
-      const file = join(saveDir, `pick-${clock.now()}.jpg`);
-      writeFileSync(file, jpeg);
-      return file;
-    } catch {
-      return null;
-    }
-  }
-
-  async function screenshot(workdir: string): Promise<{ file: string; jpegBase64: string }> {
-    return exclusive(async () => {
-      const page = getWindow();
-      const png = await page.capture({ format: "png" });
-      const jpeg = await page.capture({ format: "jpeg", quality: 70, maxWidth: 1280 });
-      const dir = join(workdir, "screens");
-      mkdirSync(dir, { recursive: true });
-      const file = join(dir, `screen-${clock.now()}.png`);
-      writeFileSync(file, png);
-      return { file, jpegBase64: jpeg.toString("base64") };
-    });
-  }
-
-  async function linkedinConnected(): Promise<boolean> {
-    const cookies = await options.session().cookies.get(LINKEDIN_FEED_URL);
-    const now = clock.now() / 1000;
-    return cookies.some((c) => c.name === "li_at" && (c.expires === undefined || c.expires > now));
-  }
-
-  async function linkedinDisconnect(): Promise<void> {
-    const { cookies } = options.session();
-    for (const cookie of await cookies.all()) {
-      const domain = cookie.domain.replace(/^\./, "");
-      if (!isLinkedin(domain)) continue;
-      await cookies.remove(`https://${domain}${cookie.path}`, cookie.name).catch(() => {});
-    }
-  }
 
   return {
     getWindow,
@@ -316,29 +326,30 @@ export function createBrowser(options: BrowserOptions): AgentBrowser {
       return page;
     },
     open,
-    snapshot: (limits) => exclusive(() => snapshotOf(getWindow(), limits)),
+    snapshot: (limits) => onPage((page) => snapshotOf(page, limits)),
     describe: (index) => exclusive(() => call<ElementDescription | null>(getWindow(), "describe", index)),
     click,
     type,
     scroll: (direction) =>
-      exclusive(async () => {
-        const page = getWindow();
+      onPage(async (page) => {
         await call(page, "scroll", direction);
         await clock.sleep(800);
         return snapshotOf(page);
       }),
     back: () =>
-      exclusive(async () => {
-        const page = getWindow();
+      onPage(async (page) => {
         if (await page.canGoBack()) {
           await page.goBack().catch(() => {});
           await settle(page, clock, 15_000);
         }
         return snapshotOf(page);
       }),
-    screenshot,
-    pickElement,
-    linkedinConnected,
-    linkedinDisconnect,
+    screenshot: (workdir) => exclusive(() => screenshotOf(getWindow(), workdir, clock)),
+    pickElement(saveDir) {
+      const mine = ++picking;
+      return pickLoop({ page: getWindow(true), saveDir, clock, exclusive, current: () => picking === mine });
+    },
+    linkedinConnected: () => linkedinSignedIn(options.session(), clock),
+    linkedinDisconnect: () => removeLinkedinCookies(options.session()),
   };
 }

@@ -165,11 +165,12 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
       } finally {
         creating--;
       }
-      byPage.set(page, this);
       if (this.destroyed) {
+        // Closed while its page was being made: no page lives on without its window.
         await page.close().catch(() => {});
         throw new Error("the window is closed");
       }
+      byPage.set(page, this);
       if (options.headless) await page.setViewportSize(this.size);
       const cdp = await ctx.newCDPSession(page);
       await cdp.send("Page.enable");
