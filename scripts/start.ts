@@ -1,10 +1,12 @@
-// `npm start`: the interface build, the development cabinet unless VORN_ORIGIN points elsewhere,
-// then the core on the system Chromium.
+// `npm start`: the engine programs in place, the interface build, the development cabinet unless
+// VORN_ORIGIN points elsewhere, then the core on the system Chromium.
 import { spawn } from "node:child_process";
 import { ensureChromium } from "./chromium.ts";
+import { ensureEngines } from "./engines.ts";
 import { buildInterface, bundleChromiumCore, cabinetEnv, root } from "./dev.ts";
 
 ensureChromium();
+ensureEngines();
 buildInterface();
 const cabinet = await cabinetEnv();
 const entry = await bundleChromiumCore();

@@ -15,6 +15,7 @@ import { raceAbort } from "./abortable.ts";
 import { NOT_AVAILABLE, type Reply } from "../../channels.ts";
 import { createAppOrigin } from "./appOrigin.ts";
 import { chromiumExecutable } from "./executable.ts";
+import { openChromiumConsole } from "./console.ts";
 import { takeInstanceLock } from "./instance.ts";
 import { agentBrowserArgs, createChromiumAgentBrowser } from "./agent-browser.ts";
 import { createPdfPrinter } from "./documents.ts";
@@ -93,6 +94,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
   const agentBrowser = createChromiumAgentBrowser({ profileDir: join(options.userDataDir, "agent-browser"), headless, args: agentBrowserArgs() });
   const printer = createPdfPrinter();
   const mainWindow = () => [...allWindows].find((w) => w.options.bridge);
+  const consoles = new Map<string, Promise<void>>();
 
   const host: WindowHost = {
     headless,
@@ -279,6 +281,10 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
       return win;
     },
     agentBrowser: () => agentBrowser,
+    openConsoleWindow(consoleOptions) {
+      const profilesDir = join(options.userDataDir, "consoles");
+      return openChromiumConsole({ profilesDir, headless, flags: FLAGS, openExternal: (url) => platform.openExternal(url), lastClosed: consoles }, consoleOptions);
+    },
     handleBridge(channel, handler) {
       bridgeHandlers.set(channel, handler);
     },

@@ -30,6 +30,7 @@ import {
 } from "./rules.ts";
 import { createElectronAgentBrowser } from "./agent-browser.ts";
 import { randomBytes } from "node:crypto";
+import { openElectronConsole } from "./console.ts";
 
 export interface ElectronOptions {
   /** The bundled bridge script. */
@@ -375,6 +376,7 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
       });
     },
 
+    openConsoleWindow: (consoleOptions) => openElectronConsole(consoleOptions),
     async openExternal(url) {
       if (!externalAllowed(url)) {
         log.warn("refused to open", url.split(":")[0] + ":");
