@@ -17,8 +17,22 @@ interface EngineProgram {
   /** npm packages that may hold the native program for this system, most specific first. */
   packages: (os: NodeJS.Platform, arch: string) => string[];
   /** The program's path inside its package. */
-  inPackage: (os: NodeJS.Platform) => string[];
+  inPackage: (os: NodeJS.Platform, arch: string) => string[];
+  /**
+   * For a program that brings helpers beside it: the package's folder that becomes the whole
+   * engine folder (`file` is then a path inside it).
+   */
+  folderInPackage?: (os: NodeJS.Platform, arch: string) => string;
 }
+
+const CODEX_TRIPLES: Record<string, string> = {
+  "linux-x64": "x86_64-unknown-linux-musl",
+  "linux-arm64": "aarch64-unknown-linux-musl",
+  "darwin-x64": "x86_64-apple-darwin",
+  "darwin-arm64": "aarch64-apple-darwin",
+  "win32-x64": "x86_64-pc-windows-msvc",
+  "win32-arm64": "aarch64-pc-windows-msvc",
+};
 
 /** One entry per shipped program; others (Codex) add theirs here. */
 export const ENGINE_PROGRAMS: EngineProgram[] = [
@@ -27,6 +41,14 @@ export const ENGINE_PROGRAMS: EngineProgram[] = [
     file: (os) => (os === "win32" ? "claude.exe" : "claude"),
     packages: (os, arch) => [`@anthropic-ai/claude-code-${os}-${arch}`, `@anthropic-ai/claude-code-${os}-${arch}-musl`],
     inPackage: (os) => (os === "win32" ? ["claude.exe", "claude"] : ["claude"]),
+  },
+  {
+    // The native program with its `codex-path` tools and resources, from its platform package.
+    folder: "codex",
+    file: (os) => join("bin", os === "win32" ? "codex.exe" : "codex"),
+    packages: (os, arch) => [`@openai/codex-${os}-${arch}`],
+    inPackage: (os, arch) => [join("vendor", CODEX_TRIPLES[`${os}-${arch}`] ?? "none", "bin", os === "win32" ? "codex.exe" : "codex")],
+    folderInPackage: (os, arch) => join("vendor", CODEX_TRIPLES[`${os}-${arch}`] ?? "none"),
   },
 ];
 
@@ -44,7 +66,7 @@ function packageProgram(program: EngineProgram, os: NodeJS.Platform, arch: strin
     } catch {
       continue;
     }
-    for (const file of program.inPackage(os)) {
+    for (const file of program.inPackage(os, arch)) {
       const path = join(dir, file);
       if (existsSync(path)) return path;
     }
@@ -65,7 +87,7 @@ function place(target: string, source: string): "linked" | "copied" {
   mkdirSync(dirname(target), { recursive: true });
   try {
     lstatSync(target);
-    rmSync(target, { force: true });
+    rmSync(target, { force: true, recursive: true });
   } catch {
     // Nothing there yet.
   }
@@ -97,6 +119,15 @@ export function ensureEngines(options: { os?: NodeJS.Platform; arch?: string; ro
     const path = join(dir, program.folder, program.file(os));
     const source = packageProgram(program, os, arch, root);
     if (!source) return { folder: program.folder, path, state: "missing" as const };
+    if (program.folderInPackage) {
+      // The program's file lies `file` deep inside the folder that is linked as a whole.
+      const depth = program.file(os).split(/[\\/]/).length;
+      let folder = source;
+      for (let i = 0; i < depth; i++) folder = dirname(folder);
+      const target = join(dir, program.folder);
+      if (samePlace(target, folder)) return { folder: program.folder, path, state: "ready" as const };
+      return { folder: program.folder, path, state: place(target, folder) };
+    }
     if (samePlace(path, source)) return { folder: program.folder, path, state: "ready" as const };
     return { folder: program.folder, path, state: place(path, source) };
   });

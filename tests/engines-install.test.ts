@@ -49,3 +49,20 @@ describe("placing the engine programs", () => {
     expect(ensureEngines({ os: "darwin", arch: "arm64", root })[0].state).toBe("missing");
   });
 });
+
+describe("placing Codex", () => {
+  it("links the platform package's whole program folder as engines/<mac|win>-<arch>/codex", () => {
+    const dir = join(root, "node_modules", "@openai", "codex-linux-x64");
+    const vendor = join(dir, "vendor", "x86_64-unknown-linux-musl");
+    mkdirSync(join(vendor, "bin"), { recursive: true });
+    mkdirSync(join(vendor, "codex-path"), { recursive: true });
+    writeFileSync(join(dir, "package.json"), JSON.stringify({ name: "@openai/codex-linux-x64", version: "1.0.0" }));
+    writeFileSync(join(vendor, "bin", "codex"), "codex", { mode: 0o755 });
+    writeFileSync(join(vendor, "codex-path", "rg"), "rg", { mode: 0o755 });
+    const codex = ensureEngines({ os: "linux", arch: "x64", root }).find((item) => item.folder === "codex")!;
+    expect(codex).toMatchObject({ state: "linked", path: join(root, "engines", "mac-x64", "codex", "bin", "codex") });
+    expect(readFileSync(join(root, "engines", "mac-x64", "codex", "codex-path", "rg"), "utf8")).toBe("rg");
+    expect(ensureEngines({ os: "linux", arch: "x64", root }).find((item) => item.folder === "codex")!.state).toBe("ready");
+    expect(ensureEngines({ os: "win32", arch: "x64", root }).find((item) => item.folder === "codex")!.state).toBe("missing");
+  });
+});

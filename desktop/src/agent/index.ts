@@ -1,7 +1,5 @@
 // The local agent's set-up: builds its services in a fixed order and installs the bridge's
-// `agent` handlers and the app config's interface keys. Services of parts not built yet (agent
-// browser) are left out: their bridge members keep answering that the feature is not available
-// yet.
+// `agent` handlers and the app config's interface keys.
 import { z } from "zod";
 import { emitAll, emitMain, handle, noArgs } from "../ipc.ts";
 import { log } from "../log.ts";
@@ -9,11 +7,15 @@ import type { OAuthService } from "../oauth.ts";
 import type { AppWindow, Platform } from "../platform/index.ts";
 import { devSwitch, runtime } from "../runtime.ts";
 import { createAccess, RELAY_OFF, type CredentialsKeeper } from "./access.ts";
+import { createBrowser } from "./browser.ts";
+import { installBrowserHandlers } from "./browser-bridge.ts";
 import { createAutomations, type Clock } from "./automations.ts";
 import { createCanvases, installCanvasHandlers } from "./canvases.ts";
 import { createChatStore, NEW_CHAT_TITLE, type ChatRecord } from "./chats.ts";
 import { ApiKeyEngine, PROVIDER_IDS, type ApiKeySeams, type ProviderId } from "./engines/apikey.ts";
 import { ClaudeEngine, type ClaudeSeams } from "./engines/claude.ts";
+import { CodexEngine, type CodexSeams } from "./engines/codex.ts";
+import { CursorEngine, type CursorSeams } from "./engines/cursor.ts";
 import { FakeEngine } from "./engines/fake.ts";
 import { createFiles } from "./files.ts";
 import type { Engine } from "./engines/types.ts";
@@ -28,7 +30,6 @@ import { createVpn, isGeoError, VPN_MESSAGE, type Vpn } from "./vpn.ts";
 
 export { SYSTEM_PROMPT };
 
-export const BROWSER_NOT_YET = "Браузер агента пока недоступен в этой версии приложения.";
 
 export interface AgentSetupOptions {
   origin: string;
@@ -38,7 +39,7 @@ export interface AgentSetupOptions {
   /** The clock of the automations and the relay (tests move it by hand). */
   clock?: Clock;
   /** Tests point the engines at fixture programs or a loopback model endpoint. */
-  engineSeams?: { claude?: ClaudeSeams; providers?: Partial<Record<ProviderId, ApiKeySeams>> };
+  engineSeams?: { codex?: CodexSeams; claude?: ClaudeSeams; cursor?: CursorSeams; providers?: Partial<Record<ProviderId, ApiKeySeams>> };
 }
 
 export interface AgentApi {
@@ -108,8 +109,11 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   // Canvases of a chat deleted in this run are never written again, even by a late tool call.
   const canvases = createCanvases({ platform, chatFolder: (id) => store.folderOf(id) });
   const files = createFiles({ chatFolder: (id) => store.folderOf(id) });
+  // One agent browser window serves every chat; its session is the platform's, made on first use.
+  const browser = createBrowser({ session: () => platform.agentBrowser() });
   const tools = createTools({
     canvases,
+    browser,
     files,
     onCanvas: (chatId, name) => emitAll("canvasOpen", { chatId, name }),
     emit: (event, payload) => {
@@ -121,11 +125,6 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
 
   // 3. Approvals.
   installApprovalHandlers(tools);
-  // Until the agent browser is part of the core, picking says so in words the user can read; the
-  // browser's own handlers, installed later, take this member over.
-  handle("agent.pickElement", one(chatIdArg), () => {
-    throw new Error(BROWSER_NOT_YET);
-  });
 
   // 4. Cabinet tool-server credentials.
   const keeper: CredentialsKeeper = createVornMcp({
@@ -139,8 +138,12 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   // installed build and only when switched on.
   const engines = new Map<string, Engine>();
   const engineOptions = { toolsSpec: tools.spec, systemPrompt: SYSTEM_PROMPT, remoteMcp: () => keeper.current() };
+  const codex = new CodexEngine(engineOptions, options.engineSeams?.codex);
+  engines.set(codex.id, codex);
   const claude = new ClaudeEngine(engineOptions, options.engineSeams?.claude);
   engines.set(claude.id, claude);
+  const cursor = new CursorEngine(engineOptions, options.engineSeams?.cursor);
+  engines.set(cursor.id, cursor);
   const openConsole = platform.openConsoleWindow ? platform.openConsoleWindow.bind(platform) : undefined;
   for (const id of PROVIDER_IDS) {
     const engine = new ApiKeyEngine(id, engineOptions, { openConsole, ...options.engineSeams?.providers?.[id] });
@@ -171,7 +174,7 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     limits: getLimits,
     keeper,
     relay: () => relay?.state() ?? RELAY_OFF,
-    linkedinConnected: async () => false,
+    linkedinConnected: () => browser.linkedinConnected(),
     openExternal: (url) => platform.openExternal(url),
     onChange: emitAccess,
   });
@@ -186,8 +189,15 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   handle("config", noArgs, () => access.config());
   handle("setConfig", z.tuple([text, text]).rest(z.unknown()), ([key, value]) => access.setConfig(key, value));
 
-  // 8. Canvas handlers.
+  // 8. Canvas and agent browser handlers.
   installCanvasHandlers(canvases);
+  installBrowserHandlers({
+    browser,
+    folderOf: (id) => store.folderOf(id),
+    mainWindow,
+    accessState: () => access.accessState(),
+    emitAccess,
+  });
 
   // 9. Chats.
   const turns = createTurns({
