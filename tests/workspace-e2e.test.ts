@@ -12,7 +12,7 @@ import { buildInto, resultsDir } from "../web/testing/browser.ts";
 import { makeDirs, RunningCore, waitFor } from "./core.ts";
 
 // Each canvas step of the engine's script waits this long, so a turn runs long enough to watch.
-const ENV = { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "", VORN_FAKE_DELAY_MS: "400" };
+const ENV = { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "", VORN_FAKE_DELAY_MS: "600" };
 
 const HOSTILE = "hostile-answer";
 
