@@ -5,14 +5,16 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
 import { buildInto, resultsDir } from "../web/testing/browser.ts";
+import { makeTestCertificate, startFixtures, type Fixtures } from "./agent-browser-kit.ts";
 import { makeDirs, RunningCore, waitFor } from "./core.ts";
 
 // Each canvas step of the engine's script waits this long, so a turn runs long enough to watch.
-const ENV = { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "", VORN_FAKE_DELAY_MS: "600" };
+// LinkedIn's names reach a loopback fixture with a certificate only the agent browser trusts.
+const BASE_ENV = { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "", VORN_FAKE_DELAY_MS: "600" };
 
 const HOSTILE = "hostile-answer";
 
@@ -70,10 +72,15 @@ describe("the agent workspace in the app window", () => {
   let core: RunningCore | null = null;
   let sources: string;
   let tracker: Server;
+  let fixtures: Fixtures;
+  let ENV: Record<string, string>;
+  let agentBrowser: Browser | null = null;
   const hits: string[] = [];
 
   beforeAll(async () => {
-    [cabinet, built] = await Promise.all([startCabinet({ port: 0, testRoutes: true }), buildInto("vite.config.ts")]);
+    const cert = makeTestCertificate();
+    [cabinet, built, fixtures] = await Promise.all([startCabinet({ port: 0, testRoutes: true }), buildInto("vite.config.ts"), startFixtures(cert)]);
+    ENV = { ...BASE_ENV, VORN_AGENT_HOST_RULES: fixtures.hostRules, VORN_AGENT_TRUST_SPKI: cert.spki };
     dirs = makeDirs();
     sources = mkdtempSync(join(tmpdir(), "vorn-ws-src-"));
     mkdirSync(resultsDir, { recursive: true });
@@ -86,7 +93,9 @@ describe("the agent workspace in the app window", () => {
   }, 120_000);
 
   afterAll(async () => {
+    await agentBrowser?.close().catch(() => {});
     await core?.stop();
+    await fixtures?.close();
     await cabinet?.close();
     await built?.remove();
     dirs?.remove();
@@ -223,4 +232,29 @@ describe("the agent workspace in the app window", () => {
     expect(hits).toEqual([]);
     await page.screenshot({ path: join(resultsDir, "workspace-hostile.png") });
   }, 60_000);
+
+  it("the pick button attaches the element the user points at in the agent browser", async () => {
+    const page = await core!.mainPage();
+    await openChats(page);
+    await sendText(page, "Найди вакансии");
+    await waitFor("the answer", async () => (await assistant(page).count()) === 1, 60_000);
+    expect(await assistant(page).textContent()).toContain("Вакансии: product manager | LinkedIn");
+    // The answer is Markdown: bold text and a list.
+    expect(await assistant(page).locator("[data-slot=chat-markdown] strong").first().textContent()).toBe("Готово.");
+    expect(await assistant(page).locator("[data-slot=chat-markdown] ul > li").count()).toBe(2);
+    const portFile = join(core!.userDataDir, "agent-browser", "DevToolsActivePort");
+    await waitFor("the agent browser", () => existsSync(portFile));
+    agentBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, "utf8").split("\n")[0]}`);
+    const agent = await waitFor("its page", () => agentBrowser!.contexts()[0]?.pages().find((p) => p.url().startsWith("https://www.linkedin.com/")));
+
+    await page.getByRole("button", { name: "Указать элемент в браузере агента" }).click();
+    await page.locator("[data-slot=composer-busy]", { hasText: "Укажите элемент в браузере агента…" }).waitFor();
+    await waitFor("the picking banner", () => agent.getByText("кликните по вакансии").isVisible());
+    const box = (await agent.locator("#job2").boundingBox())!;
+    await agent.mouse.move(box.x + box.width - 8, box.y + box.height - 8);
+    await agent.mouse.click(box.x + box.width - 8, box.y + box.height - 8);
+    await page.locator("[data-slot=composer-chip]", { hasText: "Вакансии: product manager | LinkedIn" }).waitFor();
+    expect(await page.locator("[data-slot=composer-busy]").count()).toBe(0);
+    await page.screenshot({ path: join(resultsDir, "workspace-pick.png") });
+  }, 120_000);
 });
