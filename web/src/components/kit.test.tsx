@@ -36,13 +36,14 @@ describe("Button", () => {
 
   it("a rendered link gets the look, the content, and no disabled state from loading", () => {
     render(
-      <Button render={<a href="https://vornaly.ru/download" />} loading variant="secondary">
+      <Button render={<a href="https://vornaly.ru/download">Ссылка</a>} loading variant="secondary">
         Скачать
       </Button>,
     );
     const link = screen.getByRole("link");
     expect(link.getAttribute("href")).toBe("https://vornaly.ru/download");
     expect(link.getAttribute("data-variant")).toBe("secondary");
+    expect(link.textContent).not.toContain("Ссылка");
     expect(link.hasAttribute("disabled")).toBe(false);
     expect(link.textContent).toContain("Скачать");
   });

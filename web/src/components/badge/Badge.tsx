@@ -71,7 +71,7 @@ export const Badge = forwardRef<HTMLSpanElement, BadgeProps>(function Badge(
       data-color={color}
       data-size={density}
       className={joinClasses(
-        "inline-flex shrink-0 items-center rounded-[8px] whitespace-nowrap weight-semibold",
+        "inline-flex shrink-0 items-center rounded-item whitespace-nowrap weight-semibold",
         compact ? "h-5 gap-1 px-2" : "h-6 gap-1.5 px-2.5",
         typeClass("caption", density),
         className,

@@ -138,12 +138,16 @@ export function Banner({
         "grid grid-cols-[auto_minmax(0,1fr)_auto_auto] gap-x-3 text-fg",
         hasDescription ? "items-start" : "items-center",
         compact ? "p-3" : "p-4",
-        !fixed && "rounded-[12px]",
+        !fixed && "rounded-container",
         className,
       )}
       style={{ background: fixed ? `linear-gradient(${tint}, ${tint}), var(--color-page)` : tint, ...style }}
     >
-      <span className="col-start-1 row-start-1 flex items-center self-start py-0.5" style={{ color: toneColors[status] }}>
+      {/* Icon and close sit on the title's first line: its line box is 20 px (18 compact). */}
+      <span
+        className={joinClasses("col-start-1 row-start-1 flex items-center", compact ? "h-[18px]" : "h-5")}
+        style={{ color: toneColors[status] }}
+      >
         {glyph ? (
           <glyph.Component aria-hidden="true" width={iconSize} height={iconSize} strokeWidth={1.75} />
         ) : (
@@ -156,7 +160,10 @@ export function Banner({
           type="button"
           aria-label={dismissLabel}
           data-slot="banner-close"
-          className="col-start-4 row-start-1 -my-1 flex size-7 items-center justify-center self-start rounded-[8px] text-muted outline-none transition-colors duration-[80ms] hover:bg-hover hover:text-fg focus-visible:outline-1 focus-visible:outline-ring"
+          className={joinClasses(
+            "col-start-4 row-start-1 flex size-7 items-center justify-center rounded-button text-muted focus-ring transition-colors duration-[80ms] hover:bg-hover hover:text-fg",
+            hasDescription ? (compact ? "-my-[5px] self-start" : "-my-1 self-start") : "self-center",
+          )}
           onClick={() => {
             onDismiss?.();
             if (open === undefined) setOwnOpen(false);
@@ -264,13 +271,11 @@ export function BannerAction({
       );
     }
     const link: ReactElement = (
-      <a href={safe} target={external ? "_blank" : undefined} rel={external ? "noopener noreferrer" : undefined} onClick={onClick} />
-    );
-    return (
-      <Button data-slot="banner-action" variant={variant} size="compact" className={classes} render={link}>
+      <a href={safe} target={external ? "_blank" : undefined} rel={external ? "noopener noreferrer" : undefined} onClick={onClick}>
         {children}
-      </Button>
+      </a>
     );
+    return <Button data-slot="banner-action" variant={variant} size="compact" className={classes} render={link} />;
   }
   return (
     <Button data-slot="banner-action" variant={variant} size="compact" className={classes} onClick={onClick}>

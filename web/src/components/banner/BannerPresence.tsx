@@ -25,6 +25,10 @@ function parentRowGap(element: HTMLElement | null): number {
   return Number.isFinite(gap) ? gap : 0;
 }
 
+function stopAll(running: AnimationPlaybackControls[]) {
+  for (const control of running.splice(0)) control.stop();
+}
+
 export function BannerPresence({ fixed = false, reduceMotion = false, config = bannerMotion, animateIn = true, children }: BannerPresenceProps) {
   const [isPresent, safeToRemove] = usePresence();
   const outer = useRef<HTMLDivElement>(null);
@@ -38,6 +42,12 @@ export function BannerPresence({ fixed = false, reduceMotion = false, config = b
   // 1 once the row rests open: its height then follows the content.
   const settled = useMotionValue(animateIn ? 0 : 1);
   const running = useRef<AnimationPlaybackControls[]>([]);
+  // What a showing starts and ends with: read when it starts or ends, not followed meanwhile, so a
+  // re-render during the motion neither restarts nor changes it.
+  const latest = useRef({ animateIn, fixed, reduceMotion, config, safeToRemove });
+  useLayoutEffect(() => {
+    latest.current = { animateIn, fixed, reduceMotion, config, safeToRemove };
+  });
 
   const height = useTransform(() => {
     const f = fraction.get();
@@ -58,14 +68,11 @@ export function BannerPresence({ fixed = false, reduceMotion = false, config = b
     return () => watch.disconnect();
   }, [contentHeight, gap]);
 
-  const stop = () => {
-    for (const control of running.current) control.stop();
-    running.current = [];
-  };
-
-  // Arrival.
+  // Arrival, once per showing.
   useEffect(() => {
+    const { animateIn, fixed, reduceMotion, config } = latest.current;
     if (!animateIn) return;
+    const controls = running.current;
     const all: Promise<unknown>[] = [];
     const row = animate(fraction, 1, reduceMotion ? { duration: 0 } : config.appear.row);
     running.current.push(row);
@@ -84,21 +91,21 @@ export function BannerPresence({ fixed = false, reduceMotion = false, config = b
       all.push(grow.finished);
     }
     Promise.all(all).then(() => settled.set(1), () => {});
-    return stop;
-    // Runs once per showing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return () => stopAll(controls);
+  }, [fraction, opacity, scale, settled]);
 
   // Departure.
   useEffect(() => {
     if (isPresent) return;
-    stop();
+    const { fixed, reduceMotion, config } = latest.current;
+    const removed = () => latest.current.safeToRemove?.();
+    stopAll(running.current);
     const element = outer.current;
     if (element && element.contains(document.activeElement)) passKeyboardOutside(element);
     settled.set(0);
     if (reduceMotion) {
       const fade = animate(opacity, 0, { duration: motionPresets.fast.exit.duration });
-      fade.finished.then(() => safeToRemove?.(), () => {});
+      fade.finished.then(removed, () => {});
       return () => fade.stop();
     }
     setClipped(true);
@@ -114,7 +121,7 @@ export function BannerPresence({ fixed = false, reduceMotion = false, config = b
     row.finished.then(
       () => {
         follow();
-        safeToRemove?.();
+        removed();
       },
       () => follow(),
     );
@@ -122,8 +129,7 @@ export function BannerPresence({ fixed = false, reduceMotion = false, config = b
       row.stop();
       follow();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isPresent]);
+  }, [isPresent, fraction, opacity, scale, settled]);
 
   return (
     <motion.div

@@ -27,8 +27,8 @@ export function resolveButtonSize(size: ButtonSizeInput | undefined, density: "d
 
 export const buttonClasses = cva(
   [
-    "relative inline-flex shrink-0 select-none items-center justify-center whitespace-nowrap rounded-[8px]",
-    "weight-semibold outline-none focus-visible:outline-1 focus-visible:outline-offset-2 focus-visible:outline-ring",
+    "relative inline-flex shrink-0 select-none items-center justify-center whitespace-nowrap rounded-button",
+    "weight-semibold focus-ring",
     "transition-[box-shadow,background-color,color] duration-[180ms,80ms,80ms] active:duration-[80ms]",
     "disabled:pointer-events-none disabled:opacity-50 aria-disabled:pointer-events-none aria-disabled:opacity-50",
     "[&_svg:not([data-spinner])]:[stroke-width:1.5] hover:[&_svg:not([data-spinner])]:[stroke-width:2]",
@@ -139,12 +139,10 @@ export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button
   if (render && isValidElement(render)) {
     element = render as ReactElement<{ children?: ReactNode }>;
     label = children ?? element.props.children;
-  } else if (asChild) {
-    const child = Children.only(children);
-    if (isValidElement(child)) {
-      element = child as ReactElement<{ children?: ReactNode }>;
-      label = element.props.children;
-    }
+  } else if (asChild && Children.count(children) === 1 && isValidElement(children)) {
+    // Only a single element can carry the button; text or several children get a native button.
+    element = children as ReactElement<{ children?: ReactNode }>;
+    label = element.props.children;
   }
 
   const inner = iconOnly ? (

@@ -1,14 +1,15 @@
 // Content cards, alone or in a grid that shares one gliding hover highlight.
 import {
   Children,
-  cloneElement,
   createContext,
   isValidElement,
+  useCallback,
   useContext,
+  useId,
+  useLayoutEffect,
   useRef,
   useState,
   type HTMLAttributes,
-  type ReactElement,
   type ReactNode,
 } from "react";
 import { FluidHoverHighlight } from "../fluid-hover/FluidHoverHighlight.tsx";
@@ -16,6 +17,7 @@ import { useFluidHover, useHoverItemRegistration } from "../fluid-hover/useFluid
 import { Link } from "../link/Link.tsx";
 import { safeHref } from "../link/safeHref.ts";
 import { joinClasses } from "../tokens/classes.ts";
+import { composeHandlers } from "../tokens/events.ts";
 import { useIcon } from "../tokens/icons.tsx";
 import { SizeProvider, useSize, type Density } from "../tokens/size.tsx";
 import { typeClass } from "../tokens/type.ts";
@@ -26,6 +28,9 @@ export const CARD_DISMISS_LABEL = "Скрыть";
 type Orientation = "card" | "inline";
 
 interface CardGroupValue {
+  /** A card joins the group here; its place is its order in the page among the group's cards. */
+  registerCard: (element: HTMLElement, selected: boolean) => () => void;
+  indexOf: (element: HTMLElement | null) => number | undefined;
   registerItem: ((index: number, element: HTMLElement | null) => void) | null;
   activeIndex: number | null;
   selectedIndex: number;
@@ -44,12 +49,34 @@ interface CardValue {
   orientation: Orientation;
   clickable: boolean;
   hasImage: boolean;
+  dismissible: boolean;
+  /** The id a `CardTitle` takes, so the click target can be named by it. */
+  titleId?: string;
+  setHasTitle?: (has: boolean) => void;
 }
 
-const CardContext = createContext<CardValue>({ emphasized: false, orientation: "card", clickable: false, hasImage: false });
+const CardContext = createContext<CardValue>({
+  emphasized: false,
+  orientation: "card",
+  clickable: false,
+  hasImage: false,
+  dismissible: false,
+});
 
-function isCard(node: ReactNode): node is ReactElement<CardProps> {
-  return isValidElement(node) && (node.type === Card || (node.type as { displayName?: string }).displayName === "Card");
+interface Member {
+  element: HTMLElement;
+  selected: boolean;
+}
+
+/** The group's cards in page order (a card wrapped in a screen's own component counts as well). */
+function inPageOrder(members: Iterable<Member>): Member[] {
+  return [...members].sort((a, b) =>
+    a.element === b.element ? 0 : a.element.compareDocumentPosition(b.element) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+  );
+}
+
+function sameOrder(a: Member[], b: Member[]): boolean {
+  return a.length === b.length && a.every((m, i) => m.element === b[i].element && m.selected === b[i].selected);
 }
 
 export interface CardGroupProps extends HTMLAttributes<HTMLDivElement> {
@@ -74,45 +101,70 @@ export function CardGroup({
   const ref = useRef<HTMLDivElement>(null);
   const cols = Math.max(1, Math.floor(columns));
   const hover = useFluidHover(ref, { axis: cols > 1 ? "xy" : "y", gapClick: { maxDistance: 16 } });
-  const items = Children.toArray(children);
-  let count = 0;
-  let selectedIndex = -1;
-  const placed = items.map((child) => {
-    if (!isCard(child)) return child;
-    const index = count++;
-    if (selectedIndex < 0 && child.props.selected) selectedIndex = index;
-    return cloneElement(child, { index });
-  });
+  const members = useRef(new Map<HTMLElement, Member>());
+  const [order, setOrder] = useState<Member[]>([]);
+  const reorder = useCallback(() => {
+    const next = inPageOrder(members.current.values());
+    setOrder((current) => (sameOrder(current, next) ? current : next));
+  }, []);
+  const registerCard = useCallback(
+    (element: HTMLElement, selected: boolean) => {
+      members.current.set(element, { element, selected });
+      reorder();
+      return () => {
+        members.current.delete(element);
+        reorder();
+      };
+    },
+    [reorder],
+  );
+  // Cards may move without coming or going (a re-sorted list): read their order after each draw.
+  useLayoutEffect(reorder);
+  const indexOf = useCallback(
+    (element: HTMLElement | null) => {
+      const at = order.findIndex((m) => m.element === element);
+      return at < 0 ? undefined : at;
+    },
+    [order],
+  );
   const outlined = border === "outlined";
   const value: CardGroupValue = {
+    registerCard,
+    indexOf,
     registerItem: fluidHover ? hover.registerItem : null,
     activeIndex: fluidHover ? hover.activeIndex : null,
-    selectedIndex,
+    selectedIndex: order.findIndex((m) => m.selected),
     orientation,
     columns: cols,
-    count,
+    count: order.length,
     separated,
     divided: !separated,
     outlined,
   };
+  const handlers = fluidHover ? hover.handlers : null;
   return (
     <CardGroupContext.Provider value={value}>
+      {/* Clicks in the gaps only widen the pointer's target; each card's own target takes the keyboard. */}
+      {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions */}
       <div
+        {...rest}
         ref={ref}
         data-slot="card-group"
         data-orientation={orientation}
         className={joinClasses(
           "relative grid",
           separated && "gap-2",
-          outlined && !separated && "overflow-hidden rounded-[12px] border border-[color-mix(in_srgb,var(--color-border)_60%,transparent)]",
+          outlined && !separated && "overflow-hidden rounded-container border border-[color-mix(in_srgb,var(--color-border)_60%,transparent)]",
           className,
         )}
         style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, ...style }}
-        {...(fluidHover ? hover.handlers : {})}
-        {...rest}
+        onPointerMove={composeHandlers(rest.onPointerMove, handlers?.onPointerMove)}
+        onPointerEnter={composeHandlers(rest.onPointerEnter, handlers?.onPointerEnter)}
+        onPointerLeave={composeHandlers(rest.onPointerLeave, handlers?.onPointerLeave)}
+        onClick={composeHandlers(rest.onClick, handlers?.onClick)}
       >
-        <FluidHoverHighlight hover={hover} hidden={!fluidHover} className="rounded-[12px]" />
-        {placed}
+        <FluidHoverHighlight hover={hover} hidden={!fluidHover} className="rounded-container" />
+        {children}
       </div>
     </CardGroupContext.Provider>
   );
@@ -130,6 +182,7 @@ export interface CardProps extends Omit<HTMLAttributes<HTMLDivElement>, "onClick
   dismissOnHover?: boolean;
   onDismiss?: () => void;
   size?: Density;
+  /** Its place in a group; left out, the card takes its order in the page among the group's cards. */
   index?: number;
 }
 
@@ -141,6 +194,7 @@ function holdsImage(children: ReactNode): boolean {
   );
 }
 
+// 60 % of the border colour, as the group's outline.
 const divider = "color-mix(in srgb, var(--color-border) 60%, transparent)";
 
 export function Card({
@@ -154,7 +208,7 @@ export function Card({
   dismissOnHover = true,
   onDismiss,
   size,
-  index,
+  index: indexProp,
   className,
   children,
   ...rest
@@ -164,10 +218,20 @@ export function Card({
   const compact = density === "compact";
   const Close = useIcon("x");
   const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const registerCard = group?.registerCard;
+  useLayoutEffect(() => {
+    if (!registerCard || !element) return;
+    return registerCard(element, selected);
+  }, [registerCard, element, selected]);
+  const index = indexProp ?? group?.indexOf(element);
+  const titleId = useId();
+  const [hasTitle, setHasTitle] = useState(false);
   const orientation: Orientation = group?.orientation ?? "card";
   const safe = href !== undefined ? safeHref(href) : null;
   const clickable = safe !== null || !!onClick;
   const live = clickable && !disabled;
+  // Without a label of its own the target is named by the card's title.
+  const targetName = label !== undefined ? { "aria-label": label } : hasTitle ? { "aria-labelledby": titleId } : {};
   useHoverItemRegistration(live ? group?.registerItem : null, index, element);
   const hasImage = holdsImage(children);
   const inline = orientation === "inline";
@@ -203,27 +267,29 @@ export function Card({
     safe !== null ? (
       <Link
         href={safe}
-        aria-label={label}
+        {...targetName}
         data-slot="card-target"
         target={external ? "_blank" : undefined}
         rel={external ? "noopener noreferrer" : undefined}
         onClick={onClick}
-        className="absolute inset-0 z-[1] rounded-[inherit] outline-none focus-visible:outline-1 focus-visible:-outline-offset-1 focus-visible:outline-ring"
+        className="absolute inset-0 z-[1] rounded-[inherit] focus-ring-inset"
       />
     ) : (
       <button
         type="button"
-        aria-label={label}
+        {...targetName}
         aria-pressed={selected || undefined}
         data-slot="card-target"
         onClick={onClick}
-        className="absolute inset-0 z-[1] rounded-[inherit] outline-none focus-visible:outline-1 focus-visible:-outline-offset-1 focus-visible:outline-ring"
+        className="absolute inset-0 z-[1] rounded-[inherit] focus-ring-inset"
       />
     )
   ) : null;
 
   const body = (
-    <CardContext.Provider value={{ emphasized: selected, orientation, clickable, hasImage }}>
+    <CardContext.Provider
+      value={{ emphasized: selected, orientation, clickable, hasImage, dismissible, titleId, setHasTitle }}
+    >
       <div
         ref={setElement}
         data-slot="card"
@@ -237,15 +303,15 @@ export function Card({
           inline
             ? joinClasses("flex-row items-center", compact ? "gap-2.5 pl-3" : "gap-3 pl-4")
             : joinClasses("flex-col", compact ? "pb-3" : "pb-4"),
-          !group && "overflow-hidden rounded-[12px]",
-          group?.outlined && group.separated && "rounded-[12px] border border-[color-mix(in_srgb,var(--color-border)_60%,transparent)]",
+          !group && "overflow-hidden rounded-container",
+          group?.outlined && group.separated && "rounded-container border border-[color-mix(in_srgb,var(--color-border)_60%,transparent)]",
           !group && live && "transition-colors duration-[80ms] hover:bg-hover",
           disabled && "pointer-events-none opacity-50",
           className,
         )}
         {...rest}
       >
-        {selected ? <span aria-hidden="true" className="absolute inset-0 rounded-[12px] bg-active" /> : null}
+        {selected ? <span aria-hidden="true" className="absolute inset-0 rounded-container bg-active" /> : null}
         {!separated && lines.bottom ? (
           <span aria-hidden="true" data-slot="card-divider-bottom" className="absolute right-0 bottom-0 left-0 h-px" style={{ background: divider }} />
         ) : null}
@@ -266,7 +332,7 @@ export function Card({
             data-slot="card-dismiss"
             onClick={onDismiss}
             className={joinClasses(
-              "absolute top-2 right-2 z-[2] flex size-7 items-center justify-center rounded-[8px] text-muted outline-none transition-[opacity,background-color,color] duration-[80ms] hover:bg-hover hover:text-fg focus-visible:outline-1 focus-visible:outline-ring",
+              "absolute top-2 right-2 z-[2] flex size-7 items-center justify-center rounded-button text-muted focus-ring transition-[opacity,background-color,color] duration-[80ms] hover:bg-hover hover:text-fg",
               hasImage && "bg-card/70 backdrop-blur",
               dismissOnHover &&
                 "pointer-events-none opacity-0 group-focus-within/card:pointer-events-auto group-focus-within/card:opacity-100 group-hover/card:pointer-events-auto group-hover/card:opacity-100 focus-visible:pointer-events-auto focus-visible:opacity-100",
@@ -301,6 +367,8 @@ export function CardHeader({ className, children }: { className?: string; childr
         hasAction && "grid-cols-[minmax(0,1fr)_auto]",
         !inline && (compact ? "px-3 pt-3" : "px-4 pt-4"),
         inline && !card.hasImage && joinClasses("min-w-0 flex-1", compact ? "py-2.5" : "py-3.5"),
+        // The dismiss button sits in the top right corner: keep the header's action clear of it.
+        !inline && card.dismissible && (compact ? "pr-10" : "pr-11"),
         inline &&
           "group-data-[dismiss=always]/card:pr-10 group-data-[dismiss=hover]/card:group-hover/card:pr-10 group-data-[dismiss=hover]/card:group-focus-within/card:pr-10",
         className,
@@ -315,12 +383,19 @@ CardHeader.displayName = "CardHeader";
 export function CardTitle({ className, children }: { className?: string; children?: ReactNode }) {
   const card = useCard();
   const density = useSize();
+  const { setHasTitle } = card;
+  useLayoutEffect(() => {
+    if (!setHasTitle) return;
+    setHasTitle(true);
+    return () => setHasTitle(false);
+  }, [setHasTitle]);
   return (
     <div data-slot="card-title" className={joinClasses("grid min-w-0 text-fg", typeClass("subtitle", density), className)}>
       <span aria-hidden="true" className="invisible col-start-1 row-start-1 truncate weight-semibold">
         {children}
       </span>
       <span
+        id={card.titleId}
         className={joinClasses(
           "col-start-1 row-start-1 truncate transition-[font-variation-settings] duration-[80ms]",
           card.emphasized ? "weight-semibold" : "weight-normal",
@@ -394,7 +469,7 @@ export function CardImage({ src, alt, className }: { src: string; alt?: string; 
     <div
       data-slot="card-image"
       className={joinClasses(
-        "relative shrink-0 overflow-hidden rounded-[2px] after:pointer-events-none after:absolute after:inset-0 after:rounded-[2px] after:shadow-[inset_0_0_0_1px_rgb(0_0_0/0.1)] dark:after:shadow-[inset_0_0_0_1px_rgb(255_255_255/0.1)]",
+        "relative shrink-0 overflow-hidden rounded-xs after:pointer-events-none after:absolute after:inset-0 after:rounded-xs after:shadow-[inset_0_0_0_1px_rgb(0_0_0/0.1)] dark:after:shadow-[inset_0_0_0_1px_rgb(255_255_255/0.1)]",
         inline ? "size-40" : "aspect-video w-full",
         className,
       )}

@@ -138,7 +138,7 @@ export const DialogContent = forwardRef<HTMLDivElement, DialogContentProps>(func
           data-state={open ? "open" : "closed"}
           className={joinClasses(
             place,
-            "left-1/2 z-50 w-[calc(100%-2rem)] rounded-[12px] p-6 text-fg outline-none",
+            "left-1/2 z-50 w-[calc(100%-2rem)] rounded-container p-6 text-fg outline-none",
             position === "top" ? "top-[12vh]" : "top-1/2",
             surfaceClasses(level),
             className,

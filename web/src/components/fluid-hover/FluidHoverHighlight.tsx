@@ -37,7 +37,7 @@ export function FluidHoverHighlight({ hover, hidden, rect, session, from, classN
           key={key}
           data-slot="fluid-hover-highlight"
           aria-hidden="true"
-          className={joinClasses("pointer-events-none absolute top-0 left-0 rounded-[8px] bg-hover", className)}
+          className={joinClasses("pointer-events-none absolute top-0 left-0 rounded-fill bg-hover", className)}
           initial={{ opacity: 0, x: start!.left, y: start!.top, width: start!.width, height: start!.height }}
           animate={{ opacity: 1, x: box.left, y: box.top, width: box.width, height: box.height }}
           exit={{ opacity: 0, transition: { duration: motionPresets.fast.exit.duration } }}

@@ -150,9 +150,9 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
     <span
       data-slot="input-copy-value"
       className={joinClasses(
-        "min-w-0 flex-1 truncate rounded-[4px] font-mono select-none transition-colors duration-[80ms]",
+        "min-w-0 flex-1 truncate rounded-sm font-mono select-none transition-colors duration-[80ms]",
         align === "left" ? "text-right" : "text-left",
-        hovered && "bg-[#6B97FF]/20",
+        hovered && "bg-copy-mark/20",
       )}
     >
       {value}
@@ -179,8 +179,7 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
         aria-label={copyFieldName(status, !!label)}
         aria-labelledby={label ? `${buttonId} ${labelId}` : undefined}
         className={joinClasses(
-          "flex w-full items-center rounded-[8px] bg-muted-fill/60 text-fg outline-none",
-          "focus-visible:outline-1 focus-visible:outline-offset-2 focus-visible:outline-ring",
+          "flex w-full items-center rounded-input bg-muted-fill/60 text-fg focus-ring",
           sizes.controlHeightClass,
           sizes.gapClass,
           sizes.text,

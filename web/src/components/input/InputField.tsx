@@ -135,7 +135,7 @@ export const InputField = forwardRef<HTMLInputElement, InputFieldProps>(function
       <div
         data-slot="input-control"
         className={joinClasses(
-          "flex items-center rounded-[8px] transition-[background-color,box-shadow] duration-[80ms]",
+          "flex items-center rounded-input transition-[background-color,box-shadow] duration-[80ms]",
           sizes.controlHeightClass,
           sizes.gapClass,
           inset,

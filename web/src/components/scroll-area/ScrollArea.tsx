@@ -47,7 +47,9 @@ export const ScrollArea = forwardRef<HTMLDivElement, ScrollAreaProps>(function S
     return (
       <ScrollAreaContext.Provider value={{ visible: false, touch: true }}>
         <div ref={ref} role="group" aria-roledescription="область прокрутки" data-slot="scroll-area" {...rest} className={joinClasses("relative overflow-hidden", className)} onPointerEnter={onPointerEnter} onPointerLeave={onPointerLeave}>
-          <div data-slot="scroll-area-viewport" tabIndex={0} className={joinClasses("size-full", overflow, viewportClassName)}>
+          {/* A scrolling region takes the keyboard so that the arrow keys can scroll it. */}
+          {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex */}
+          <div data-slot="scroll-area-viewport" tabIndex={0} className={joinClasses("size-full focus-ring-inset", overflow, viewportClassName)}>
             {children}
           </div>
         </div>
@@ -78,7 +80,13 @@ export const ScrollArea = forwardRef<HTMLDivElement, ScrollAreaProps>(function S
           onPointerLeave?.(event);
         }}
       >
-        <Primitive.Viewport data-slot="scroll-area-viewport" className={joinClasses("size-full rounded-[inherit]", viewportClassName)} onScroll={onScroll}>
+        {/* Reachable with Tab, as on touch screens, so the keyboard can scroll it. */}
+        <Primitive.Viewport
+          data-slot="scroll-area-viewport"
+          tabIndex={0}
+          className={joinClasses("size-full rounded-[inherit] focus-ring-inset", viewportClassName)}
+          onScroll={onScroll}
+        >
           {children}
         </Primitive.Viewport>
         {orientation !== "horizontal" ? <ScrollBar orientation="vertical" /> : null}
@@ -111,7 +119,7 @@ export function ScrollBar({ orientation = "vertical", className }: { orientation
       <Primitive.Thumb
         data-slot="scroll-area-thumb"
         className={joinClasses(
-          "relative rounded-[8px] bg-overlay/8 transition-[background-color,width,height] duration-[160ms] group-hover/bar:bg-overlay/12 active:bg-overlay/16",
+          "relative rounded-fill bg-overlay/8 transition-[background-color,width,height] duration-[160ms] group-hover/bar:bg-overlay/12 active:bg-overlay/16",
           vertical ? "w-1 group-hover/bar:w-1.5" : "h-1 group-hover/bar:h-1.5",
         )}
       />

@@ -20,7 +20,7 @@ export function SettingsSection({
     <section
       data-slot="settings-section"
       className={joinClasses(
-        "border-t border-border pt-7 mt-7 first:mt-0 first:border-t-0 first:pt-0",
+        "border-t border-divider pt-7 mt-7 first:mt-0 first:border-t-0 first:pt-0",
         className,
       )}
     >
@@ -54,9 +54,9 @@ export function SettingsRow({
   return (
     <div
       data-slot="settings-row"
-      className={joinClasses("flex items-center gap-3 rounded-[12px] border border-border p-3", className)}
+      className={joinClasses("flex items-center gap-3 rounded-container border border-divider p-3", className)}
     >
-      <div className="flex size-10 shrink-0 items-center justify-center rounded-[8px] bg-muted-fill text-fg [&_svg]:size-5">
+      <div className="flex size-10 shrink-0 items-center justify-center rounded-item bg-muted-fill text-fg [&_svg]:size-5">
         {media}
       </div>
       <div className="min-w-0 flex-1">

@@ -5,12 +5,15 @@ import {
   forwardRef,
   useEffect,
   useId,
+  useMemo,
   useRef,
   useState,
   type HTMLAttributes,
+  type MouseEvent,
   type PointerEvent,
 } from "react";
 import { joinClasses } from "../tokens/classes.ts";
+import { composeHandlers } from "../tokens/events.ts";
 import { spring } from "../tokens/motion.ts";
 import { useSize, useSizeClasses, type Density } from "../tokens/size.tsx";
 import { DRAG_THRESHOLD, dragRange, dragToggles, switchSizes, thumbGeometry } from "./geometry.ts";
@@ -23,6 +26,12 @@ export interface SwitchProps extends Omit<HTMLAttributes<HTMLDivElement>, "onTog
   disabled?: boolean;
   thumbTransition?: Transition;
   size?: Density;
+  /**
+   * Pulls the row out by its own side padding on that side, so the track lines up with the edge of
+   * what holds it (the action column of a settings row: `flush="end"`) while the whole row stays
+   * the hit area.
+   */
+  flush?: "start" | "end";
 }
 
 interface Press {
@@ -33,7 +42,7 @@ interface Press {
 }
 
 export const Switch = forwardRef<HTMLDivElement, SwitchProps>(function Switch(
-  { label, labelHidden = false, checked, onToggle, disabled = false, thumbTransition, size, className, ...rest },
+  { label, labelHidden = false, checked, onToggle, disabled = false, thumbTransition, size, flush, className, ...rest },
   ref,
 ) {
   const density = useSize(size);
@@ -44,7 +53,7 @@ export const Switch = forwardRef<HTMLDivElement, SwitchProps>(function Switch(
   const press = useRef<Press | null>(null);
   const ignoreClick = useRef(false);
   const labelId = useId();
-  const transition = thumbTransition ?? spring("moderate");
+  const transition = useMemo(() => thumbTransition ?? spring("moderate"), [thumbTransition]);
   const rest_ = thumbGeometry(geometry, { checked, hovered, pressed });
   const left = useMotionValue(rest_.left);
   const firstDraw = useRef(true);
@@ -59,8 +68,7 @@ export const Switch = forwardRef<HTMLDivElement, SwitchProps>(function Switch(
     }
     const control = animate(left, rest_.left, transition);
     return () => control.stop();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [rest_.left, checked, rest_.width]);
+  }, [left, rest_.left, rest_.width, checked, transition]);
 
   const settle = () => {
     animate(left, thumbGeometry(geometry, { checked, hovered, pressed: false }).left, transition);
@@ -81,8 +89,33 @@ export const Switch = forwardRef<HTMLDivElement, SwitchProps>(function Switch(
     else settle();
   };
 
+  const pointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (disabled || (event.pointerType === "mouse" && event.button !== 0)) return;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    press.current = { id: event.pointerId, x: event.clientX, left: left.get(), dragging: false };
+    setPressed(true);
+  };
+  const pointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = press.current;
+    if (!current || current.id !== event.pointerId) return;
+    const dx = event.clientX - current.x;
+    if (!current.dragging && Math.abs(dx) < DRAG_THRESHOLD) return;
+    current.dragging = true;
+    const range = dragRange(geometry);
+    // jump() also ends a slide still running from the press.
+    left.jump(Math.min(range.max, Math.max(range.min, current.left + dx)));
+  };
+  const click = (event: MouseEvent<HTMLDivElement>) => {
+    if (ignoreClick.current || disabled) return;
+    if ((event.target as HTMLElement).closest("[data-slot=switch-track]")) return;
+    onToggle?.();
+  };
+
   return (
+    // The track inside is the control the keyboard reaches; the row only widens the pointer's target.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div
+      {...rest}
       ref={ref}
       data-slot="switch"
       data-state={checked ? "checked" : "unchecked"}
@@ -92,37 +125,20 @@ export const Switch = forwardRef<HTMLDivElement, SwitchProps>(function Switch(
         sizes.gapClass,
         sizes.sidePaddingClass,
         density === "compact" ? "py-1" : "py-2",
+        flush === "start" && (density === "compact" ? "-ml-2.5" : "-ml-3"),
+        flush === "end" && (density === "compact" ? "-mr-2.5" : "-mr-3"),
         disabled && "pointer-events-none opacity-50",
         className,
       )}
-      onPointerEnter={(event) => {
+      onPointerEnter={composeHandlers(rest.onPointerEnter, (event) => {
         if (event.pointerType === "mouse") setHovered(true);
-      }}
-      onPointerLeave={() => setHovered(false)}
-      onPointerDown={(event) => {
-        if (disabled || (event.pointerType === "mouse" && event.button !== 0)) return;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-        press.current = { id: event.pointerId, x: event.clientX, left: left.get(), dragging: false };
-        setPressed(true);
-      }}
-      onPointerMove={(event) => {
-        const current = press.current;
-        if (!current || current.id !== event.pointerId) return;
-        const dx = event.clientX - current.x;
-        if (!current.dragging && Math.abs(dx) < DRAG_THRESHOLD) return;
-        current.dragging = true;
-        const range = dragRange(geometry);
-        // jump() also ends a slide still running from the press.
-        left.jump(Math.min(range.max, Math.max(range.min, current.left + dx)));
-      }}
-      onPointerUp={(event) => end(event, false)}
-      onPointerCancel={(event) => end(event, true)}
-      onClick={(event) => {
-        if (ignoreClick.current || disabled) return;
-        if ((event.target as HTMLElement).closest("[data-slot=switch-track]")) return;
-        onToggle?.();
-      }}
-      {...rest}
+      })}
+      onPointerLeave={composeHandlers(rest.onPointerLeave, () => setHovered(false))}
+      onPointerDown={composeHandlers(rest.onPointerDown, pointerDown)}
+      onPointerMove={composeHandlers(rest.onPointerMove, pointerMove)}
+      onPointerUp={composeHandlers(rest.onPointerUp, (event) => end(event, false))}
+      onPointerCancel={composeHandlers(rest.onPointerCancel, (event) => end(event, true))}
+      onClick={composeHandlers(rest.onClick, click)}
     >
       <Primitive.Root
         data-slot="switch-track"
@@ -136,12 +152,11 @@ export const Switch = forwardRef<HTMLDivElement, SwitchProps>(function Switch(
           if (ignoreClick.current) event.preventDefault();
         }}
         className={joinClasses(
-          "relative shrink-0 rounded-full outline-none transition-colors duration-[80ms]",
-          "focus-visible:outline-1 focus-visible:outline-offset-2 focus-visible:outline-ring",
+          "relative shrink-0 rounded-full focus-ring transition-colors duration-[80ms]",
           checked
             ? hovered
-              ? "bg-[#5C89F2]"
-              : "bg-[#6B97FF]"
+              ? "bg-switch-on-hover"
+              : "bg-switch-on"
             : hovered
               ? "bg-[color-mix(in_srgb,var(--color-accent)_90%,var(--color-overlay))]"
               : "bg-accent",

@@ -14,6 +14,7 @@ import {
 import type { ItemRect } from "../fluid-hover/geometry.ts";
 import { useFluidHover, useHoverItemRegistration } from "../fluid-hover/useFluidHover.ts";
 import { joinClasses } from "../tokens/classes.ts";
+import { composeHandlers } from "../tokens/events.ts";
 import type { IconComponent } from "../tokens/icons.tsx";
 import { motionPresets, spring } from "../tokens/motion.ts";
 import { SizeProvider, useSize, useSizeClasses, type Density } from "../tokens/size.tsx";
@@ -25,7 +26,8 @@ interface TabsContextValue {
   idPrefix?: string;
   activeLabel: boolean;
   select: (index: number) => void;
-  focusTab: (index: number) => void;
+  /** A tab took the keyboard; `keyboard` when it shows the keyboard ring (:focus-visible). */
+  focusTab: (index: number, keyboard: boolean) => void;
 }
 
 const TabsContext = createContext<TabsContextValue | null>(null);
@@ -78,7 +80,6 @@ export function TabsSubtle({
   const { remeasure, setActiveIndex } = hover;
   const [pointerInside, setPointerInside] = useState(false);
   const [ring, setRing] = useState<number | null>(null);
-  const lastPointerDown = useRef(0);
   const pointerInsideRef = useRef(false);
 
   // Tabs appear, go and change their labels: measure again with every change of the children.
@@ -94,19 +95,10 @@ export function TabsSubtle({
   const ringRect = ring !== null ? rects[ring] ?? null : null;
 
   const select = useCallback((index: number) => onSelect?.(index), [onSelect]);
-  const tabs = useRef(new Map<number, HTMLElement>());
-  const registerTab = useCallback(
-    (index: number, element: HTMLElement | null) => {
-      if (element) tabs.current.set(index, element);
-      else if (tabs.current.get(index)) tabs.current.delete(index);
-      hover.registerItem(index, element);
-    },
-    [hover.registerItem],
-  );
+  const registerTab = hover.registerItem;
   const focusTab = useCallback(
-    (index: number) => {
+    (index: number, keyboard: boolean) => {
       setActiveIndex(index);
-      const keyboard = performance.now() - lastPointerDown.current > 150;
       setRing(keyboard ? index : null);
     },
     [setActiveIndex],
@@ -122,36 +114,33 @@ export function TabsSubtle({
         activationMode="manual"
       >
         <Primitive.List
+          {...rest}
           ref={strip}
           data-slot="tabs-subtle"
           className={joinClasses("relative -mx-1 -my-1 flex overflow-x-auto p-1 scrollbar-none", className)}
-          onPointerDownCapture={() => {
-            lastPointerDown.current = performance.now();
-          }}
-          onPointerMove={hover.handlers.onPointerMove}
-          onPointerEnter={(event) => {
+          onPointerMove={composeHandlers(rest.onPointerMove, hover.handlers.onPointerMove)}
+          onPointerEnter={composeHandlers(rest.onPointerEnter, (event) => {
             pointerInsideRef.current = true;
             setPointerInside(true);
             hover.handlers.onPointerEnter(event);
-          }}
-          onPointerLeave={(event) => {
+          })}
+          onPointerLeave={composeHandlers(rest.onPointerLeave, (event) => {
             pointerInsideRef.current = false;
             setPointerInside(false);
             hover.handlers.onPointerLeave(event);
-          }}
-          onClick={hover.handlers.onClick}
-          onBlur={(event) => {
+          })}
+          onClick={composeHandlers(rest.onClick, hover.handlers.onClick)}
+          onBlur={composeHandlers(rest.onBlur, (event) => {
             if (strip.current && event.relatedTarget instanceof Node && strip.current.contains(event.relatedTarget)) return;
             setRing(null);
             if (!pointerInsideRef.current) setActiveIndex(null);
-          }}
-          {...rest}
+          })}
         >
           {selectedRect ? (
             <motion.div
               data-slot="tabs-selected-pill"
               aria-hidden="true"
-              className="pointer-events-none absolute top-0 left-0 rounded-[8px] bg-active"
+              className="pointer-events-none absolute top-0 left-0 rounded-fill bg-active"
               initial={false}
               animate={{
                 x: selectedRect.left,
@@ -169,7 +158,7 @@ export function TabsSubtle({
                 key="hover-pill"
                 data-slot="tabs-hover-pill"
                 aria-hidden="true"
-                className="pointer-events-none absolute top-0 left-0 rounded-[8px] bg-active"
+                className="pointer-events-none absolute top-0 left-0 rounded-fill bg-active"
                 variants={hoverPillVariants}
                 initial={{
                   opacity: 0,
@@ -188,7 +177,7 @@ export function TabsSubtle({
             <motion.div
               data-slot="tabs-ring"
               aria-hidden="true"
-              className="pointer-events-none absolute top-0 left-0 rounded-[10px] outline outline-1 outline-ring"
+              className="pointer-events-none absolute top-0 left-0 rounded-ring outline-1 outline-solid outline-ring"
               initial={false}
               animate={{
                 x: ringRect.left - 2,
@@ -214,7 +203,7 @@ export interface TabsSubtleItemProps extends Omit<HTMLAttributes<HTMLButtonEleme
   icon?: IconComponent;
 }
 
-export function TabsSubtleItem({ index, label, icon: Icon, className, onKeyDown, onKeyUp, onBlur, ...rest }: TabsSubtleItemProps) {
+export function TabsSubtleItem({ index, label, icon: Icon, className, ...rest }: TabsSubtleItemProps) {
   const context = useTabsSubtle();
   // Enter and Space select here once; the click a key press may still produce is not a second selection.
   const keySelected = useRef(false);
@@ -240,6 +229,7 @@ export function TabsSubtleItem({ index, label, icon: Icon, className, onKeyDown,
 
   return (
     <Primitive.Trigger
+      {...rest}
       ref={setElement}
       value={String(index)}
       data-slot="tabs-subtle-item"
@@ -248,48 +238,45 @@ export function TabsSubtleItem({ index, label, icon: Icon, className, onKeyDown,
       aria-controls={context.idPrefix ? `${context.idPrefix}-panel-${index}` : undefined}
       aria-label={labelShown ? undefined : label}
       className={joinClasses(
-        "relative z-[1] inline-flex shrink-0 items-center rounded-[8px] outline-none transition-colors duration-[80ms]",
+        "relative z-[1] inline-flex shrink-0 items-center rounded-fill outline-none transition-colors duration-[80ms]",
         sizes.controlHeightClass,
         sizes.sidePaddingClass,
         sizes.text,
         lit ? "text-fg" : "text-muted",
         className,
       )}
-      onMouseDown={(event) => {
+      onMouseDown={composeHandlers(rest.onMouseDown, (event) => {
         // Selection happens on click, so forwarded gap clicks select as well.
         event.preventDefault();
-      }}
-      onKeyDown={(event) => {
-        onKeyDown?.(event);
-        if (event.defaultPrevented || (event.key !== "Enter" && event.key !== " ")) return;
+      })}
+      onKeyDown={composeHandlers(rest.onKeyDown, (event) => {
+        if (event.key !== "Enter" && event.key !== " ") return;
         event.preventDefault();
         keySelected.current = true;
         context.select(index);
-      }}
-      onKeyUp={(event) => {
-        onKeyUp?.(event);
+      })}
+      onKeyUp={composeHandlers(rest.onKeyUp, (event) => {
         // A click from this key comes right after its release, within the same frame.
         if (event.key === "Enter" || event.key === " ") {
           requestAnimationFrame(() => {
             keySelected.current = false;
           });
         }
-      }}
-      onClick={(event) => {
+      })}
+      onClick={composeHandlers(rest.onClick, (event) => {
         if (keySelected.current) {
           keySelected.current = false;
           return;
         }
         context.select(index);
         event.currentTarget.focus({ preventScroll: true });
-      }}
-      onFocus={() => context.focusTab(index)}
-      onBlur={(event) => {
+      })}
+      // The browser knows whether this focus came from the keyboard; the ring follows it.
+      onFocus={composeHandlers(rest.onFocus, (event) => context.focusTab(index, event.currentTarget.matches(":focus-visible")))}
+      onBlur={composeHandlers(rest.onBlur, () => {
         // A key released elsewhere never comes back here.
         keySelected.current = false;
-        onBlur?.(event);
-      }}
-      {...rest}
+      })}
     >
       {Icon ? (
         <Icon

@@ -6,11 +6,14 @@ const typeRoles = ["display", "title", "subtitle", "body", "caption", "micro"];
 
 // The type-role and weight utilities are our own; without teaching tailwind-merge about them it
 // would read `type-*`/`weight-*` as unknown (harmless) but must never group them with colours.
-const merge = extendTailwindMerge<"type-role" | "weight">({
+const merge = extendTailwindMerge<"type-role" | "weight" | "focus-ring">({
   extend: {
+    // The theme's own radius tokens, so `rounded-container` and `rounded-none` replace each other.
+    theme: { radius: ["item", "fill", "button", "input", "merged", "ring", "container"] },
     classGroups: {
       "type-role": [{ type: typeRoles.flatMap((role) => [role, `${role}-compact`]) }],
       weight: [{ weight: ["normal", "semibold", "bold"] }],
+      "focus-ring": ["focus-ring", "focus-ring-inset"],
     },
     conflictingClassGroups: {
       "type-role": ["font-size", "leading"],

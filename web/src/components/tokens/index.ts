@@ -5,3 +5,5 @@ export * from "./size.tsx";
 export * from "./shape.ts";
 export * from "./icons.tsx";
 export * from "./surface.tsx";
+export * from "./focus.ts";
+export * from "./events.ts";

@@ -1,12 +1,12 @@
-// One set of corner radii for the whole kit.
+// One set of corner radii for the whole kit: theme radius tokens (styles.css), as class names.
 export const shape = Object.freeze({
-  item: "rounded-[8px]",
-  fill: "rounded-[8px]",
-  button: "rounded-[8px]",
-  input: "rounded-[8px]",
-  ring: "rounded-[10px]",
-  merged: "rounded-[8px]",
-  container: "rounded-[12px]",
+  item: "rounded-item",
+  fill: "rounded-fill",
+  button: "rounded-button",
+  input: "rounded-input",
+  ring: "rounded-ring",
+  merged: "rounded-merged",
+  container: "rounded-container",
   fillRadius: 8,
   containerRadius: 12,
   mergedRadius: 8,

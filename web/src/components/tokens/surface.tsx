@@ -38,6 +38,6 @@ export function surfaceClasses(level: number, shadowCap?: number): string {
   const clamped = Math.max(0, Math.min(MAX_SURFACE_LEVEL, Math.round(level)));
   const shadow = shadowCap === undefined ? clamped : Math.min(clamped, Math.max(0, shadowCap));
   const fill = clamped === 0 ? "bg-page" : "bg-raised";
-  const outline = clamped === 0 ? "" : "ring-1 ring-border/70";
+  const outline = clamped === 0 ? "" : "ring-1 ring-divider";
   return [fill, outline, shadows[shadow]].filter(Boolean).join(" ");
 }

@@ -23,6 +23,9 @@ describe("joinClasses", () => {
     ["later type role wins", [typeClass("body"), typeClass("caption")], "type-caption"],
     ["later weight wins", ["weight-normal", "weight-bold"], "weight-bold"],
     ["type role drops an earlier size", ["text-sm", "leading-5", typeClass("body")], "type-body"],
+    ["later radius token wins", ["rounded-container", "rounded-none"], "rounded-none"],
+    ["radius token keeps the colour", ["rounded-item", "bg-divider", "text-muted"], "rounded-item bg-divider text-muted"],
+    ["later ring placement wins", ["focus-ring", "focus-ring-inset"], "focus-ring-inset"],
   ])("%s", (_name, input, output) => {
     expect(joinClasses(...input)).toBe(output);
   });

@@ -12,8 +12,18 @@ export const typeRoles: Record<TypeRole, Record<Density, { size: number; lineHei
   micro: { default: { size: 11, lineHeight: 14 }, compact: { size: 10, lineHeight: 12 } },
 };
 
+// Written out whole: the stylesheet emits only class names that appear literally in the sources.
+export const typeClasses: Record<TypeRole, Record<Density, string>> = {
+  display: { default: "type-display", compact: "type-display-compact" },
+  title: { default: "type-title", compact: "type-title-compact" },
+  subtitle: { default: "type-subtitle", compact: "type-subtitle-compact" },
+  body: { default: "type-body", compact: "type-body-compact" },
+  caption: { default: "type-caption", compact: "type-caption-compact" },
+  micro: { default: "type-micro", compact: "type-micro-compact" },
+};
+
 export function typeClass(role: TypeRole, density: Density = "default"): string {
-  return density === "compact" ? `type-${role}-compact` : `type-${role}`;
+  return typeClasses[role][density];
 }
 
 export type FontWeightName = "normal" | "semibold" | "bold";

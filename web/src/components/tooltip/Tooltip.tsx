@@ -51,9 +51,9 @@ export function Tooltip({
   useEffect(() => {
     if (unmountTimer.current) clearTimeout(unmountTimer.current);
     unmountTimer.current = null;
+    // Closed from the start, the timer only confirms what is already so.
     if (open) setMounted(true);
-    else if (mounted) unmountTimer.current = setTimeout(() => setMounted(false), exitDelayMs("fast"));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    else unmountTimer.current = setTimeout(() => setMounted(false), exitDelayMs("fast"));
   }, [open]);
   useEffect(() => () => {
     if (unmountTimer.current) clearTimeout(unmountTimer.current);
@@ -98,7 +98,7 @@ export function Tooltip({
                 data-slot="tooltip"
                 data-state={open ? "open" : "closed"}
                 className={joinClasses(
-                  "rounded-[8px] bg-fg px-2 py-1 text-page weight-normal",
+                  "rounded-fill bg-fg px-2 py-1 text-page weight-normal",
                   typeClass("caption"),
                   className,
                 )}
