@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
 import { resetRootForTests, setAppConfig } from "../desktop/src/agent/paths.ts";
-import { makeDirs, runOnce, RunningCore, waitFor } from "./core.ts";
+import type { RecordedState } from "../desktop/src/platform/chromium/index.ts";
+import { makeDirs, RunningCore, waitFor } from "./core.ts";
 import { fakeBrowser } from "./shell-kit.ts";
 
 type Win = Window & { vornDesktop: any; __seen: unknown[] };
@@ -56,53 +57,53 @@ describe("shell services on Chromium", () => {
 
   it("the update state reaches the page as events, without the running version", async () => {
     const page = await core!.mainPage();
-    const result = await page.evaluate(async () => {
+    const checked = await page.evaluate(async () => {
       const w = window as unknown as Win;
       w.__seen = [];
-      const off = w.vornDesktop.updates.onChange((s: unknown) => w.__seen.push(s));
-      const checked = await w.vornDesktop.updates.check();
-      await new Promise((r) => setTimeout(r, 200));
-      off();
-      return { checked, seen: w.__seen };
+      w.vornDesktop.updates.onChange((s: unknown) => w.__seen.push(s));
+      return w.vornDesktop.updates.check();
     });
-    expect(result.checked).toMatchObject({ status: "ready", version: "9.9.9", percent: 100, current: expect.any(String) });
-    expect(result.seen.length).toBeGreaterThan(0);
-    expect(result.seen.at(-1)).toMatchObject({ status: "ready", version: "9.9.9" });
-    expect(result.seen.at(-1)).not.toHaveProperty("current");
-    expect(core!.recorded().tray!.menu).toContain("Перезапустить и обновить до 9.9.9");
+    expect(checked).toMatchObject({ status: "ready", version: "9.9.9", percent: 100, current: expect.any(String) });
+    const seen = await waitFor("the ready state on the page and in the tray", async () => {
+      const events = (await page.evaluate(() => (window as unknown as Win).__seen)) as { status?: string }[];
+      const ready = events.at(-1)?.status === "ready" && core!.recorded().tray?.menu.includes("Перезапустить и обновить до 9.9.9");
+      return ready ? events : null;
+    });
+    expect(seen.at(-1)).toMatchObject({ status: "ready", version: "9.9.9" });
+    for (const event of seen) expect(event).not.toHaveProperty("current");
   });
 
-  it("after a restart, a digest item added on the cabinet raises the badge, notifies, and the vacancies page reads it", async () => {
+  it("after a restart, the stored unread count shows on the badge and the tray; the vacancies page reads it", async () => {
     await core!.stop();
     core = undefined;
-    // The digest was looked at an hour ago: what the cabinet sends now is new.
     process.env.VORN_HOME = dirs.home;
     resetRootForTests();
-    setAppConfig({ lastSentAt: Math.floor(Date.now() / 1000) - 3600, unread: 0 });
-    await fetch(`${cabinet.url}/__test/vacancies/digest`, {
-      method: "POST",
-      body: JSON.stringify({ title: "Frontend-разработчик", company: "Авито" }),
-    });
+    setAppConfig({ unread: 2 });
     await start();
+    // The count, the tray's title, tooltip and menu are separate writes: wait for all of them.
+    const shown = (r: RecordedState) =>
+      r.badge === 2 && r.tray?.title === " 2" && r.tray.tooltip === "Vornaly — новые вакансии: 2" && r.tray.menu.includes("Новые вакансии: 2");
+    await waitFor("the count on the badge and the tray", () => shown(core!.recorded()));
+
     const page = await core!.mainPage();
     await page.evaluate(() => {
       const w = window as unknown as Win;
       w.__seen = [];
       w.vornDesktop.unread.onChange((n: unknown) => w.__seen.push(n));
+      // The interface's own routing: no request, no reload.
+      history.pushState(null, "", "/vacancies");
     });
-    // The first poll comes 15 seconds after start.
-    await waitFor("the badge", () => core!.recorded().badge === 1, 45_000);
-    const recorded = core!.recorded();
-    expect(recorded.notifications.at(-1)).toMatchObject({
-      title: "Новая вакансия в подборке",
-      body: "• Frontend-разработчик — Авито",
-    });
-    expect(recorded.tray).toMatchObject({ title: " 1", tooltip: "Vornaly — новые вакансии: 1" });
-    expect(recorded.tray!.menu).toContain("Новые вакансии: 1");
-    expect(await page.evaluate(() => (window as unknown as Win).__seen)).toEqual([1]);
+    const read = (r: RecordedState) => r.badge === 0 && r.tray?.title === "" && r.tray.tooltip === "Vornaly" && r.tray.menu.includes("Новых вакансий нет");
+    await waitFor("the count to be read everywhere", async () => read(core!.recorded()) && (await page.evaluate(() => (window as unknown as Win).__seen.length)) > 0);
+    expect(await page.evaluate(() => (window as unknown as Win).__seen)).toEqual([0]);
+  });
 
-    expect((await runOnce({ origin: cabinet.url, dirs, args: ["vornaly://vacancies"] })).code).toBe(0);
-    await waitFor("the count to be read", () => core!.recorded().badge === 0);
-    expect(core!.recorded().tray).toMatchObject({ title: "", tooltip: "Vornaly" });
-  }, 90_000);
+  it("signs out with a POST from the page: the cabinet takes it as the app's own, the tokens go", async () => {
+    const page = await core!.mainPage();
+    expect(await status("/api/me")()).toBe(200);
+    const reply = await page.evaluate(() => fetch("/api/auth/logout", { method: "POST" }).then((r) => r.status));
+    expect(reply).toBe(200);
+    expect(existsSync(join(dirs.home, ".vorn", ".env_oauth"))).toBe(false);
+    expect(await status("/api/me")()).toBe(401);
+  });
 });

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { resetRootForTests } from "../desktop/src/agent/paths.ts";
-import { initIpc } from "../desktop/src/ipc.ts";
+import { initIpc, mainPageOnly } from "../desktop/src/ipc.ts";
 import { setShell } from "../desktop/src/shell.ts";
 import { FakePlatform, type FakeWindow } from "./fake-platform.ts";
 
@@ -124,8 +124,8 @@ export function shellKit(origin: string): ShellKit {
   });
   initIpc({
     platform,
-    senderOk: (sender) => sender.window === main && sender.mainFrame && sender.url.startsWith("app://vorn/"),
-    windows: () => [main],
+    senderOk: mainPageOnly(() => main),
+    bridgeWindows: () => [main],
     mainWindow: () => main,
   });
   return kit;

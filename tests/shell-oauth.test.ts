@@ -1,4 +1,5 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
+import { connect } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
 import { writeEnv } from "../desktop/src/agent/paths.ts";
@@ -45,6 +46,17 @@ function tokens(): Record<string, string> {
       .filter((l) => l && !l.startsWith("#"))
       .map((l) => [l.slice(0, l.indexOf("=")), l.slice(l.indexOf("=") + 1)]),
   );
+}
+
+/** Sends raw bytes to a loopback port, as any local process could, and gives what came back. */
+function rawRequest(port: number, bytes: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.end(bytes));
+    let reply = "";
+    socket.on("data", (d) => (reply += d));
+    socket.on("close", () => resolve(reply));
+    socket.on("error", reject);
+  });
 }
 
 /** Signs in through the whole flow and gives the service. */
@@ -164,6 +176,26 @@ describe("sign-in through the system browser", () => {
     kit.platform.openExternal = browser.open;
     await oauth.login();
     expect(oauth.signedIn()).toBe(true);
+  });
+
+  it("answers 400 to request lines that are no address and goes on waiting; the real callback still signs in", async () => {
+    const oauth = service();
+    const idle = await fakeBrowser(cabinet.url, { decision: "none" });
+    kit.platform.openExternal = idle.open;
+    const pending = oauth.login();
+    await waitFor("the authorize", () => idle.visits.length === 1);
+    const port = Number(new URL(idle.visits[0].authorize.searchParams.get("redirect_uri")!).port);
+    for (const target of ["http://[", "//[", "http://[/callback?state=x"]) {
+      const reply = await rawRequest(port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      expect(reply, target).toMatch(/^HTTP\/1\.1 400 /);
+    }
+    expect(signedInCalls).toBe(0);
+    const browser = await fakeBrowser(cabinet.url);
+    await browser.visit(idle.visits[0].authorize.href);
+    await pending;
+    expect(browser.visits[0].page).toContain("Готово");
+    expect(oauth.signedIn()).toBe(true);
+    expect(signedInCalls).toBe(1);
   });
 
   it("two sign-ins in a row: the first fails and its server closes, the second waits on; other paths get 404", async () => {

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { FakePlatform, type FakeWindow } from "../../tests/fake-platform.ts";
 import { createBridge, createListenerHub, type BridgeTransport } from "./bridge.ts";
 import { EVENTS, NOT_AVAILABLE, REQUESTS, type Reply } from "./channels.ts";
-import { BAD_REQUEST, FORBIDDEN, handle, initIpc } from "./ipc.ts";
+import { BAD_REQUEST, FORBIDDEN, handle, initIpc, mainPageOnly } from "./ipc.ts";
 
 // Every member of `vornDesktop`, as the interface knows it: values, requests and subscriptions.
 const VALUES = ["isDesktop", "platform", "store"];
@@ -162,8 +162,8 @@ describe("the core's side of the bridge", () => {
     main.currentUrl = "app://vorn/vacancies";
     initIpc({
       platform,
-      senderOk: (s) => s.window === main && s.mainFrame && (s.url === "app://vorn" || s.url.startsWith("app://vorn/")),
-      windows: () => [main],
+      senderOk: mainPageOnly(() => main),
+      bridgeWindows: () => [main],
       mainWindow: () => main,
     });
   });

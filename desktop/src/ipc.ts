@@ -1,11 +1,25 @@
 // The core's side of the bridge: request handlers by member, each with its payload schema and a
-// check that the caller is the main window's own page; events to the main window or every window.
+// check that the caller is the main window's own page; events go only to windows whose pages have
+// the bridge, never to a window that shows outside content.
 import { z } from "zod";
 import { NOT_AVAILABLE, REQUESTS, type EventName, EVENTS, type Reply, type RequestMember } from "./channels.ts";
 import { log } from "./log.ts";
+import { APP_URL } from "./settings.ts";
 import type { AppWindow, BridgeSender, Platform } from "./platform/index.ts";
 
 export type SenderCheck = (sender: BridgeSender) => boolean;
+
+export function isAppUrl(url: string): boolean {
+  return url === APP_URL || url.startsWith(APP_URL + "/");
+}
+
+/** The core's sender rule: only the main window's own top page on the app origin may call. */
+export function mainPageOnly(mainWindow: () => AppWindow | null): SenderCheck {
+  return (sender) => {
+    const main = mainWindow();
+    return !!main && sender.window === main && sender.mainFrame && isAppUrl(sender.url);
+  };
+}
 
 /** A request whose payload does not fit its schema. */
 export const BAD_REQUEST = "Неверные данные запроса.";
@@ -14,7 +28,8 @@ export const FORBIDDEN = "Запрос отклонён: он пришёл не 
 interface Ipc {
   platform: Platform;
   senderOk: SenderCheck;
-  windows: () => AppWindow[];
+  /** The windows whose pages have the bridge: the only receivers of the local agent's events. */
+  bridgeWindows: () => AppWindow[];
   mainWindow: () => AppWindow | null;
 }
 
@@ -72,9 +87,9 @@ export function emitMain(event: EventName, data?: unknown): void {
   if (win && !win.isDestroyed()) safeSend(win, event, data);
 }
 
-/** Local-agent events go to every window (only the main window listens). */
+/** Local-agent events go to every window that has the bridge; a window without it never gets one. */
 export function emitAll(event: EventName, data?: unknown): void {
-  for (const win of ipc?.windows() ?? []) if (!win.isDestroyed()) safeSend(win, event, data);
+  for (const win of ipc?.bridgeWindows() ?? []) if (!win.isDestroyed()) safeSend(win, event, data);
 }
 
 function safeSend(win: AppWindow, event: EventName, data: unknown): void {

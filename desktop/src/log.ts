@@ -19,3 +19,17 @@ export const log = {
     process.stderr.write(`[vornaly] warn: ${message}${args.length ? " " + args.map(describe).join(" ") : ""}\n`);
   },
 };
+
+const where = (error: unknown) => (error instanceof Error && error.stack ? error.stack : error);
+const onStrayRejection = (reason: unknown) => log.warn("unhandled rejection", where(reason));
+const onStrayThrow = (error: unknown) => log.warn("uncaught exception", where(error));
+
+/**
+ * The core's one process-wide policy: a rejection nobody handles, or a throw inside work started
+ * without waiting for it, is logged and the core goes on; one bad request must not end the windows
+ * and the running turns with it. Installing it again changes nothing.
+ */
+export function keepGoingOnStrayErrors(proc: NodeJS.Process = process): void {
+  if (!proc.listeners("unhandledRejection").includes(onStrayRejection)) proc.on("unhandledRejection", onStrayRejection);
+  if (!proc.listeners("uncaughtException").includes(onStrayThrow)) proc.on("uncaughtException", onStrayThrow);
+}

@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FakePlatform, type FakeWindow } from "../../tests/fake-platform.ts";
 import { resetRootForTests } from "./agent/paths.ts";
-import { REQUESTS } from "./channels.ts";
-import { FORBIDDEN } from "./ipc.ts";
+import { EVENTS, REQUESTS } from "./channels.ts";
+import { emitAll, FORBIDDEN } from "./ipc.ts";
 import { hostMatches, linkPath, readState, start, writeState, type Core } from "./main.ts";
+import { resetTrayForTests } from "./tray.ts";
 
 const ORIGIN = "http://127.0.0.1:9";
 
@@ -93,6 +94,24 @@ describe("start-up and windows", () => {
     }
     expect(main.requestWindow("https://example.org/new")).toBe(false);
     expect(platform.opened).toContain("https://example.org/new");
+  });
+
+  it("brings the interface back when the main window's page leaves the app origin without a request", async () => {
+    await main.loadURL("app://vorn/vacancies?tab=digest");
+    for (const away of ["about:blank", "blob:https://vorn.invalid/1", "chrome-error://chromewebdata/"]) {
+      main.navigateInPage(away);
+      expect(main.url(), away).toBe("app://vorn/vacancies?tab=digest");
+    }
+  });
+
+  it("sends the local agent's events only to the window with the bridge, never to the auxiliary window", () => {
+    core.openAux(`${ORIGIN}/login`);
+    const aux = core.auxWindow() as FakeWindow;
+    main.sent = [];
+    emitAll("chatEvent", { type: "done", chatId: "c1" });
+    emitAll("canvasOpen", { chatId: "c1", name: "plan.md" });
+    expect(main.sent.map((s) => s.channel)).toEqual([EVENTS.chatEvent, EVENTS.canvasOpen]);
+    expect(aux.sent).toEqual([]);
   });
 
   it("hands the auxiliary window back to the main window once it reaches a cabinet page", async () => {
@@ -184,6 +203,37 @@ describe("start-up edge cases", () => {
     expect(main.visible).toBe(false);
     core.showMain();
     expect(main.visible).toBe(true);
+  });
+
+  it("polls the digest 15 seconds after start: the count reaches the badge, the tray, the page and a notification", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    resetTrayForTests();
+    try {
+      writeState({ lastSentAt: 1000 });
+      const platform = new FakePlatform();
+      const polls: string[] = [];
+      platform.fetchImpl = async (request) => {
+        const url = new URL(request.url);
+        if (url.pathname !== "/api/vacancies") return new Response("", { status: 404 });
+        polls.push(url.pathname + url.search);
+        return Response.json({ items: [{ title: "Frontend-разработчик", company: "Авито", sent_at: 2000 }] });
+      };
+      const core = (await start(platform))!;
+      await core.ready;
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(polls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(platform.notifications).toHaveLength(1));
+      expect(polls).toEqual(["/api/vacancies?tab=digest"]);
+      expect(platform.notifications[0]).toMatchObject({ title: "Новая вакансия в подборке", body: "• Frontend-разработчик — Авито" });
+      expect(platform.badge).toBe(1);
+      expect(platform.trays[0]).toMatchObject({ title: " 1", tooltip: "Vornaly — новые вакансии: 1" });
+      expect(platform.windows[0].sent.filter((s) => s.channel === EVENTS.unread).at(-1)?.data).toBe(1);
+      expect(readState()).toMatchObject({ unread: 1, lastSentAt: 2000 });
+    } finally {
+      resetTrayForTests();
+      vi.useRealTimers();
+    }
   });
 
   it("marks stored unread vacancies read once /vacancies is open, by any road", async () => {

@@ -5,7 +5,7 @@ import { APP_ID, PRODUCT_NAME, URL_SCHEME } from "./product.ts";
 import { APP_URL, TELEGRAM_DOMAIN, TELEGRAM_LOGIN_HOST, originHost, readOrigin, readRendererDir, readRendererIndex } from "./settings.ts";
 import { createSchemeHandler } from "./scheme.ts";
 import { readStoreBuild } from "./store.ts";
-import { handle, initIpc, noArgs } from "./ipc.ts";
+import { handle, initIpc, isAppUrl, mainPageOnly, noArgs } from "./ipc.ts";
 import { setShell } from "./shell.ts";
 import { createOAuth, installOAuthHandlers, type OAuthService } from "./oauth.ts";
 import { createUpdates, installUpdateHandlers, type UpdateService } from "./updates.ts";
@@ -14,20 +14,16 @@ import { setupAgent, type AgentApi } from "./agent/index.ts";
 import { migrateLegacy } from "./agent/paths.ts";
 import { readState, writeState } from "./state.ts";
 import { emitMain } from "./ipc.ts";
-import { log } from "./log.ts";
-import type { AppWindow, BridgeSender, Platform } from "./platform/index.ts";
+import { keepGoingOnStrayErrors, log } from "./log.ts";
+import type { AppWindow, Platform } from "./platform/index.ts";
 
-export { readState, writeState };
+export { isAppUrl, readState, writeState };
 export type { AppState } from "./state.ts";
 
 export const TITLEBAR_PX = 44;
 const DARK_OVERLAY = { color: "#0a0a0a", symbolColor: "#e5e5e5", height: TITLEBAR_PX };
 const LIGHT_OVERLAY = { color: "#ffffff", symbolColor: "#171717", height: TITLEBAR_PX };
 const RESTORE_WAIT_MS = 5000;
-
-export function isAppUrl(url: string): boolean {
-  return url === APP_URL || url.startsWith(APP_URL + "/");
-}
 
 /** The interface path a `vornaly://` link stands for, or null when the link does not parse. */
 export function linkPath(link: string): string | null {
@@ -64,6 +60,7 @@ export interface Core {
  * has then asked the platform to quit).
  */
 export async function start(platform: Platform): Promise<Core | null> {
+  keepGoingOnStrayErrors();
   let mainWindow: AppWindow | null = null;
   let auxWindow: AppWindow | null = null;
   let quitting = false;
@@ -116,11 +113,16 @@ export async function start(platform: Platform): Promise<Core | null> {
   );
 
   // 6. The desktop shell's bridge handlers.
+  const liveMain = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
   initIpc({
     platform,
-    senderOk,
-    windows: () => [mainWindow, auxWindow].filter((w): w is AppWindow => !!w && !w.isDestroyed()),
-    mainWindow: () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null),
+    senderOk: mainPageOnly(liveMain),
+    // Only the main window's pages have the bridge; the auxiliary window shows outside sites.
+    bridgeWindows: () => {
+      const main = liveMain();
+      return main ? [main] : [];
+    },
+    mainWindow: liveMain,
   });
   handle("openWeb", z.tuple([z.string()]).rest(z.unknown()), ([path]) => openWeb(path));
   handle("setTitlebarTheme", z.tuple([z.boolean()]).rest(z.unknown()), ([dark]) => setTitlebarTheme(dark));
@@ -203,10 +205,6 @@ export async function start(platform: Platform): Promise<Core | null> {
     updates.start();
   })();
 
-  function senderOk(sender: BridgeSender): boolean {
-    return !!mainWindow && sender.window === mainWindow && sender.mainFrame && isAppUrl(sender.url);
-  }
-
   function onSignedIn(): void {
     if (!mainWindow || mainWindow.isDestroyed()) return;
     if (mainWindow.isMinimized()) mainWindow.restore();
@@ -282,7 +280,23 @@ export async function start(platform: Platform): Promise<Core | null> {
       routeExternal(url);
       return false;
     });
-    win.onNavigated((url) => readIfVacancies(url));
+    let shown = APP_URL + "/";
+    let bringingBack = false;
+    win.onNavigated((url) => {
+      if (isAppUrl(url)) {
+        shown = url;
+        bringingBack = false;
+        readIfVacancies(url);
+        return;
+      }
+      // Left the interface without a request any check could see (about:blank, a blob page):
+      // bring the interface back where it was. A failing reload does not loop.
+      if (bringingBack) return;
+      bringingBack = true;
+      void win.loadURL(APP_URL + (mainPath(shown.slice(APP_URL.length)) ?? "/")).finally(() => {
+        bringingBack = false;
+      });
+    });
     win.onFocus(() => readIfVacancies(win.url()));
     win.onClose((cancel) => {
       if (quitting) return;

@@ -245,7 +245,13 @@ export function createOAuth(origin: string, onSignedIn: () => void, options: OAu
     let exchanging = false;
 
     return new Promise<void>((resolve, reject) => {
-      const server = createServer((req, res) => void onRequest(req, res));
+      const server = createServer((req, res) => {
+        onRequest(req, res).catch((error) => {
+          log.warn("sign-in callback failed", error);
+          if (!res.headersSent) sendPage(res, 500, PAGES.failed);
+          else res.end();
+        });
+      });
       const timer = setTimeout(() => attempt.end(new Error(TEXTS.timedOut)), loginTimeoutMs);
       timer.unref?.();
 
@@ -276,7 +282,13 @@ export function createOAuth(origin: string, onSignedIn: () => void, options: OAu
       current = attempt;
 
       async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-        const url = new URL(req.url ?? "/", "http://127.0.0.1");
+        const url = URL.parse(req.url ?? "/", "http://127.0.0.1");
+        // Anything the browser would never send (a request line that is no address) changes nothing.
+        if (!url) {
+          res.writeHead(400);
+          res.end();
+          return;
+        }
         if (url.pathname !== "/callback") {
           res.writeHead(404);
           res.end();

@@ -34,7 +34,7 @@ beforeEach(() => {
   win = platform.createWindow({ width: 800, height: 600, title: "main", bridge: true });
   win.visible = true;
   win.focused = true;
-  initIpc({ platform, senderOk: (sender) => sender.window === win, windows: () => platform.windows, mainWindow: () => win });
+  initIpc({ platform, senderOk: (sender) => sender.window === win, bridgeWindows: () => platform.windows, mainWindow: () => win });
   agent = null;
 });
 
@@ -100,7 +100,7 @@ describe("the local agent through the bridge", () => {
 
     await agent!.close();
     resetRootForTests();
-    initIpc({ platform, senderOk: (sender) => sender.window === win, windows: () => platform.windows, mainWindow: () => win });
+    initIpc({ platform, senderOk: (sender) => sender.window === win, bridgeWindows: () => platform.windows, mainWindow: () => win });
     start();
     const page = await ok("agent.chats", {});
     expect(page.items.map((i: { id: string; title: string; running: boolean }) => [i.id, i.title, i.running])).toEqual([

@@ -420,6 +420,19 @@ describe("the migration", () => {
     expect(existsSync(join(home, ".app", ".migrated"))).toBe(true);
   });
 
+  it.each([
+    ["a chat's canvases", "canvases/abc", "chats/abc/canvases"],
+    ["an engine home", "engines/codex-home", ".codex"],
+  ])("leaves %s that is a plain file where it is, with a warning, and makes nothing in its place", (_what, rel, target) => {
+    put(rel, "a file, not a folder");
+    const warn = vi.spyOn(log, "warn");
+    migrateLegacy(legacy);
+    expect(existsSync(join(home, target))).toBe(false);
+    expect(readFileSync(join(legacy, rel), "utf8")).toBe("a file, not a folder");
+    expect(warn).toHaveBeenCalledWith("migrate", join(legacy, rel), expect.anything());
+    expect(existsSync(join(home, ".app", ".migrated"))).toBe(true);
+  });
+
   it("removes old keys whose values are absent or not what they should be", () => {
     setAppConfig({ activeEngine: "claude", unread: "4", lastSentAt: "5", ruUser: "1", autostartAsked: "1", theme: "light" });
     put("agent-settings.json", JSON.stringify({ activeEngine: { id: "x" }, ruUser: "yes" }));

@@ -6,6 +6,7 @@ import {
   cpSync,
   existsSync,
   fsyncSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -223,8 +224,21 @@ function moveEntry(source: string, target: string): void {
   }
 }
 
-function migrateMove(source: string, target: string): void {
+function isFolder(path: string): boolean {
+  try {
+    return lstatSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Moves a legacy entry; `folder` ones must be real folders (a file there would block every later write). */
+function migrateMove(source: string, target: string, kind: "file" | "folder"): void {
   if (!existsSync(source) || existsSync(target)) return;
+  if (kind === "folder" && !isFolder(source)) {
+    log.warn("migrate", source, "not a folder; left where it is");
+    return;
+  }
   try {
     ensureDir(dirname(target));
     moveEntry(source, target);
@@ -263,17 +277,17 @@ export function migrateLegacy(source: string = runtime().userDataDir): void {
   const base = root();
 
   for (const engine of ["codex", "claude", "cursor"]) {
-    migrateMove(join(source, "engines", `${engine}-home`), join(base, "." + engine));
+    migrateMove(join(source, "engines", `${engine}-home`), join(base, "." + engine), "folder");
   }
 
   const oldChats = join(source, "chats");
   for (const name of listDir(oldChats)) {
     const from = join(oldChats, name);
     if (name === "index.json") {
-      migrateMove(from, join(chatsDir(), "index.json"));
+      migrateMove(from, join(chatsDir(), "index.json"), "file");
     } else if (name.endsWith(".json")) {
       try {
-        migrateMove(from, join(chatDir(name.slice(0, -".json".length)), "chat.json"));
+        migrateMove(from, join(chatDir(name.slice(0, -".json".length)), "chat.json"), "file");
       } catch (error) {
         log.warn("migrate", from, error);
       }
@@ -283,8 +297,12 @@ export function migrateLegacy(source: string = runtime().userDataDir): void {
   const oldCanvases = join(source, "canvases");
   for (const name of listDir(oldCanvases)) {
     const from = join(oldCanvases, name);
+    if (!isFolder(from)) {
+      log.warn("migrate", from, "not a folder; left where it is");
+      continue;
+    }
     try {
-      migrateMove(from, join(chatDir(name), "canvases"));
+      migrateMove(from, join(chatDir(name), "canvases"), "folder");
     } catch (error) {
       log.warn("migrate", from, error);
     }

@@ -435,7 +435,7 @@ describe("bridge members", () => {
   it("approvals lists a chat's questions; answerApproval settles with allow only for true; bad input changes nothing", async () => {
     const platform = new FakePlatform();
     const win = platform.createWindow({} as never);
-    initIpc({ platform, senderOk: (s) => s.window === win, windows: () => [win], mainWindow: () => win });
+    initIpc({ platform, senderOk: (s) => s.window === win, bridgeWindows: () => [win], mainWindow: () => win });
     const h = await harness();
     installApprovalHandlers(h.tools);
     const asked = h.tools.impl.request_approval({ action: "Отклик" }, { chatId: "c1", mode: "auto" });

@@ -46,7 +46,7 @@ describe("chromium windows", () => {
     gone.destroy();
     await expect(loading).resolves.toBeUndefined();
     // A later window's load is the barrier: the destroyed one's would have been served first.
-    const next = platform.createWindow({ width: 400, height: 300, title: "next" });
+    const next = platform.createWindow({ width: 400, height: 300, title: "next", bridge: true });
     await next.loadURL("app://vorn/next");
     expect(served).toEqual(["/next"]);
     expect(heard).toEqual([]);

@@ -1,13 +1,16 @@
 /// <reference lib="dom" />
-// The bridge script of the chromium adapter: runs before each page of a bridge window, on the
-// app origin only, and builds `vornDesktop` over the binding the adapter exposes.
+// The bridge script of the chromium adapter: runs before each page of a bridge window and, in the
+// top frame on the app origin only, builds `vornDesktop` over the two bindings the adapter exposes.
+// Events come as answers to its own pulls, never through a global a page could define.
 import { createBridge, createListenerHub } from "../../bridge.ts";
 import type { Reply } from "../../channels.ts";
+
+type PageEvent = { channel: string; data: unknown };
 
 declare global {
   interface Window {
     __vornInvoke?: (channel: string, args: unknown[]) => Promise<Reply>;
-    __vornEmit?: (channel: string, data: unknown) => void;
+    __vornEvents?: () => Promise<PageEvent[] | null>;
     vornDesktop?: unknown;
   }
 }
@@ -16,17 +19,25 @@ declare const __VORN_PAGE__: { origin: string; argv: string[]; platform: string 
 
 (() => {
   const config = __VORN_PAGE__;
-  if (location.origin !== config.origin) return;
+  if (location.origin !== config.origin || window !== window.top) return;
   const invoke = window.__vornInvoke;
-  if (typeof invoke !== "function") return;
+  const pull = window.__vornEvents;
+  if (typeof invoke !== "function" || typeof pull !== "function") return;
   delete window.__vornInvoke;
+  delete window.__vornEvents;
   const hub = createListenerHub();
-  Object.defineProperty(window, "__vornEmit", {
-    value: (channel: string, data: unknown) => hub.emit(channel, data),
-    configurable: false,
-    writable: false,
-    enumerable: false,
-  });
+  void (async () => {
+    for (;;) {
+      let events: PageEvent[] | null;
+      try {
+        events = await pull();
+      } catch {
+        return; // the document is going away
+      }
+      if (!Array.isArray(events)) return;
+      for (const event of events) hub.emit(event.channel, event.data);
+    }
+  })();
   const bridge = createBridge({
     invoke: (channel, args) => invoke(channel, args),
     on: (channel, listener) => hub.on(channel, listener),

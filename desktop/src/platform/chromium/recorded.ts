@@ -1,0 +1,123 @@
+// The desktop surfaces the chromium adapter has no real counterpart for (dock badge, tray, login
+// items, the system's link handler): kept as recorded state in the user data folder, where tests and
+// developers read them; links and notifications also reach the desktop when one is there.
+import { spawn } from "node:child_process";
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { LoginItemSettings, NotificationOptions, Platform, Tray, TrayMenuItem } from "../index.ts";
+import { writeFileAtomic } from "../../agent/paths.ts";
+import { log } from "../../log.ts";
+import { findOnPath } from "./executable.ts";
+
+/** What the adapter records of the desktop surfaces it has no real counterpart for here. */
+export interface RecordedState {
+  badge: number;
+  tray: { tooltip: string; title: string; menu: string[] } | null;
+  notifications: { title: string; body: string; at: string }[];
+  loginItem: LoginItemSettings;
+  opened: string[];
+  protocols: string[];
+}
+
+export type RecordedSurfaces = Pick<
+  Platform,
+  | "setAsDefaultProtocolClient"
+  | "openExternal"
+  | "createTray"
+  | "setBadgeCount"
+  | "notify"
+  | "getLoginItemSettings"
+  | "setLoginItemSettings"
+>;
+
+const KEEP = 50;
+
+function menuLine(item: TrayMenuItem): string {
+  if (item.type === "separator") return "—";
+  const tick = item.type === "checkbox" ? (item.checked ? "[x] " : "[ ] ") : "";
+  return tick + (item.label ?? (item.role === "quit" ? "Выйти" : ""));
+}
+
+/** `headless`: no desktop to hand links and notifications to. */
+export function createRecordedSurfaces(userDataDir: string, headless: boolean): RecordedSurfaces {
+  const file = join(userDataDir, "platform-state.json");
+  const state: RecordedState = {
+    badge: 0,
+    tray: null,
+    notifications: [],
+    loginItem: { openAtLogin: false, openAsHidden: false },
+    opened: [],
+    protocols: [],
+  };
+  try {
+    const saved = JSON.parse(readFileSync(file, "utf8")) as Partial<RecordedState>;
+    if (saved.loginItem) state.loginItem = saved.loginItem;
+  } catch {
+    // first start
+  }
+  function record(): void {
+    try {
+      mkdirSync(userDataDir, { recursive: true });
+      writeFileAtomic(file, JSON.stringify(state, null, 2));
+    } catch (error) {
+      log.warn("platform state write failed", error);
+    }
+  }
+  const keepLast = <T>(list: T[], item: T) => {
+    list.push(item);
+    if (list.length > KEEP) list.shift();
+  };
+
+  return {
+    setAsDefaultProtocolClient(scheme) {
+      if (!state.protocols.includes(scheme)) state.protocols.push(scheme);
+      record();
+    },
+    async openExternal(url) {
+      keepLast(state.opened, url);
+      record();
+      if (headless || !/^(https?|mailto):/i.test(url)) return;
+      const opener = findOnPath(["xdg-open"]);
+      if (opener) spawn(opener, [url], { stdio: "ignore", detached: true }).on("error", () => {}).unref();
+    },
+    createTray(options): Tray {
+      const tray = { tooltip: options.tooltip, title: "", menu: [] as string[] };
+      state.tray = tray;
+      record();
+      return {
+        setToolTip(text) {
+          tray.tooltip = text;
+          record();
+        },
+        setTitle(text) {
+          tray.title = text;
+          record();
+        },
+        setContextMenu(items) {
+          tray.menu = items.map(menuLine);
+          record();
+        },
+        onClick() {
+          // No tray to click here.
+        },
+      };
+    },
+    setBadgeCount(count) {
+      state.badge = count;
+      record();
+    },
+    notify(note: NotificationOptions) {
+      keepLast(state.notifications, { title: note.title, body: note.body, at: new Date().toISOString() });
+      record();
+      const notifier = headless ? null : findOnPath(["notify-send"]);
+      if (notifier) spawn(notifier, [note.title, note.body], { stdio: "ignore" }).on("error", () => {});
+    },
+    getLoginItemSettings() {
+      return { ...state.loginItem };
+    },
+    setLoginItemSettings(settings) {
+      state.loginItem = { openAtLogin: settings.openAtLogin, openAsHidden: settings.openAsHidden ?? false };
+      record();
+    },
+  };
+}
