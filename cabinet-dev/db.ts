@@ -8,6 +8,19 @@ export interface User {
   created_at: string;
 }
 
+/** Settings of the development cabinet; they outlive a reset of the data. */
+export interface CabinetSettings {
+  /** The Telegram bot token the login widget's hash is checked against (a test token). */
+  telegramBotToken: string;
+  /** The bot's numeric id that the login widget is given. */
+  telegramBotId: number;
+  /** The bot's handle and link shown on the sign-in page. */
+  botUsername: string;
+  botUrl: string;
+  /** Where Yandex ID's authorization page lives; empty: the stand-in on this server. */
+  yandexAuthorizeUrl: string;
+}
+
 export function token(bytes = 24): string {
   return randomBytes(bytes).toString("base64url");
 }
@@ -18,9 +31,17 @@ export class Db {
   accessTokens = new Map<string, { userId: number; expiresAt: number }>();
   /** Free-form stores that the areas keep their own records in. */
   areas = new Map<string, unknown>();
+  settings: CabinetSettings;
   private nextUserId = 1;
 
-  constructor() {
+  constructor(settings: Partial<CabinetSettings> = {}) {
+    this.settings = {
+      telegramBotToken: settings.telegramBotToken ?? `test:${randomBytes(16).toString("hex")}`,
+      telegramBotId: settings.telegramBotId ?? 7000000001,
+      botUsername: settings.botUsername ?? "vornaly_bot",
+      botUrl: settings.botUrl ?? "https://t.me/vornaly_bot",
+      yandexAuthorizeUrl: settings.yandexAuthorizeUrl ?? "",
+    };
     this.seed();
   }
 

@@ -1,15 +1,47 @@
 // The development cabinet server: the cabinet's HTTP API with in-memory data, for `npm start`
 // and for tests. Test routes under /__test/ exist only when `testRoutes` is on.
+import { readFile, stat } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { extname, join, normalize, sep } from "node:path";
+import { applyFault } from "./areas/faults.ts";
 import { areas } from "./areas/index.ts";
-import { Db } from "./db.ts";
-import { compile, makeCtx, type CompiledRoute } from "./http.ts";
+import { Db, type CabinetSettings } from "./db.ts";
+import { compile, makeCtx, type CompiledRoute, type Ctx } from "./http.ts";
 
 export interface CabinetOptions {
   port?: number;
   host?: string;
   testRoutes?: boolean;
+  settings?: Partial<CabinetSettings>;
+  /** A built interface to serve as the cabinet website: every path outside /api/ gets its files or index.html. */
+  webDir?: string;
+}
+
+const STATIC_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+};
+
+async function serveWeb(ctx: Ctx, webDir: string): Promise<boolean> {
+  if (ctx.req.method !== "GET" && ctx.req.method !== "HEAD") return false;
+  if (ctx.url.pathname.startsWith("/api/")) return false;
+  const root = normalize(webDir);
+  let file = normalize(join(root, ctx.url.pathname));
+  if (!file.startsWith(root + sep)) file = join(root, "index.html");
+  try {
+    if (!(await stat(file)).isFile()) throw new Error("not a file");
+  } catch {
+    file = join(root, "index.html");
+  }
+  const body = await readFile(file);
+  ctx.send(200, body, { "content-type": STATIC_TYPES[extname(file)] ?? "application/octet-stream" });
+  return true;
 }
 
 export interface Cabinet {
@@ -22,7 +54,7 @@ export interface Cabinet {
 
 export async function startCabinet(options: CabinetOptions = {}): Promise<Cabinet> {
   const host = options.host ?? "127.0.0.1";
-  const db = new Db();
+  const db = new Db(options.settings);
   const routes: CompiledRoute[] = areas.flat().filter((r) => options.testRoutes || !r.testOnly).map(compile);
   let origin = "";
 
@@ -30,6 +62,7 @@ export async function startCabinet(options: CabinetOptions = {}): Promise<Cabine
     const url = new URL(req.url ?? "/", origin);
     const ctx = makeCtx(req, res, url, db, origin);
     try {
+      if (options.testRoutes && (await applyFault(ctx))) return;
       let pathMatched = false;
       for (const route of routes) {
         const params = route.match(url.pathname);
@@ -40,6 +73,7 @@ export async function startCabinet(options: CabinetOptions = {}): Promise<Cabine
         await route.handler(ctx);
         return;
       }
+      if (!pathMatched && options.webDir && (await serveWeb(ctx, options.webDir))) return;
       if (pathMatched) ctx.fail(405, "method_not_allowed", "Метод не поддерживается.");
       else ctx.fail(404, "not_found", "Не найдено.");
     } catch (error) {

@@ -6,5 +6,6 @@ import { routes as oauth } from "./oauth.ts";
 import { routes as vacancies } from "./vacancies.ts";
 import { routes as updates } from "./updates.ts";
 import { routes as relay } from "./relay.ts";
+import { routes as faults } from "./faults.ts";
 
-export const areas: Route[][] = [auth, test, oauth, vacancies, updates, relay];
+export const areas: Route[][] = [auth, test, oauth, vacancies, updates, relay, faults];

@@ -4,8 +4,9 @@
 // registration (loopback clients may use any port), and a bad client or redirect is never
 // redirected to.
 import { createHash } from "node:crypto";
-import { sessionCookie, type Ctx, type Route } from "../http.ts";
-import { token, type Db } from "../db.ts";
+import { SESSION_COOKIE, sessionCookie, type Ctx, type Route } from "../http.ts";
+import { token, type Db, type User } from "../db.ts";
+import { meRecord } from "./auth.ts";
 
 export interface OAuthClient {
   id: string;
@@ -21,6 +22,7 @@ export const CLIENTS: OAuthClient[] = [
 ];
 
 const CODE_TTL_S = 600;
+const STALE_TEXT = "Запрос на вход устарел — начните вход в приложении заново.";
 const REQUEST_TTL_S = 1800;
 
 interface PendingRequest {
@@ -32,7 +34,14 @@ interface PendingRequest {
   scope: string;
   device: string | null;
   expiresAt: number;
+  /** The cookie session the request belongs to; null until a signed-out visitor has signed in. */
+  sid: string | null;
+  /** For a request begun signed out: the value of the browser's binding cookie. */
+  bind: string | null;
 }
+
+const BIND_COOKIE = "vo_oauth_bind";
+const FOREIGN_TEXT = "Этот запрос на вход начат в другом браузере — начните вход в приложении заново.";
 
 interface IssuedCode {
   client: string;
@@ -116,6 +125,27 @@ function withParams(redirectUri: string, params: Record<string, string>): string
   return url.toString();
 }
 
+/**
+ * A request is answered only in the browser session that began it: a consent link that leaks
+ * (history, a shared screen) cannot be approved from another browser or account.
+ */
+function belongs(ctx: Ctx, request: PendingRequest): boolean {
+  const sid = ctx.cookies()[SESSION_COOKIE];
+  if (!sid || !ctx.db.userBySession(sid)) return false;
+  if (request.sid === null) {
+    const bind = ctx.cookies()[BIND_COOKIE] ?? "";
+    if (!request.bind || bind.length !== request.bind.length || bind !== request.bind) return false;
+    request.sid = sid;
+    return true;
+  }
+  return request.sid === sid;
+}
+
+function accountName(db: Db, user: User): string {
+  const { account } = meRecord(db, user);
+  return account.email ?? (account.telegram.username ? `@${account.telegram.username}` : "Аккаунт");
+}
+
 function errorPage(ctx: Ctx, status: number, text: string): void {
   const html = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Vornaly</title></head><body><h1>Не получилось</h1><p>${text}</p></body></html>`;
   ctx.send(status, html, { "content-type": "text/html; charset=utf-8" });
@@ -173,9 +203,14 @@ export const routes: Route[] = [
       const area = oauthArea(ctx.db);
       const id = token(18);
       const device = (q.get("device") ?? "").slice(0, 80) || null;
-      area.requests.set(id, { id, client, redirectUri, state, challenge, scope, device, expiresAt: now() + REQUEST_TTL_S });
+      const sid = ctx.cookies()[SESSION_COOKIE];
+      const signedIn = !!sid && !!ctx.db.userBySession(sid);
+      const bind = signedIn ? null : token(18);
+      area.requests.set(id, { id, client, redirectUri, state, challenge, scope, device, expiresAt: now() + REQUEST_TTL_S, sid: signedIn ? sid : null, bind });
       // The consent page asks a signed-out visitor to sign in first and stays on its path.
-      ctx.send(302, "", { location: `/oauth/consent?req=${encodeURIComponent(id)}` });
+      const headers: Record<string, string> = { location: `/oauth/consent?req=${encodeURIComponent(id)}` };
+      if (bind) headers["set-cookie"] = `${BIND_COOKIE}=${bind}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${REQUEST_TTL_S}`;
+      ctx.send(302, "", headers);
     },
   },
   {
@@ -185,13 +220,12 @@ export const routes: Route[] = [
       const user = ctx.user();
       if (!user) return ctx.fail(401, "unauthorized", "Войдите в кабинет.");
       const request = oauthArea(ctx.db).requests.get(ctx.url.searchParams.get("req") ?? "");
-      if (!request || request.expiresAt < now()) {
-        return ctx.fail(404, "request_not_found", "Запрос на вход устарел — начните вход в приложении заново.");
-      }
+      if (!request || request.expiresAt < now()) return ctx.fail(404, "request_not_found", STALE_TEXT);
+      if (!belongs(ctx, request)) return ctx.fail(403, "request_foreign", FOREIGN_TEXT);
       ctx.send(200, {
         first_party: request.client.firstParty,
         device: request.device,
-        account: user.email,
+        account: accountName(ctx.db, user),
         client_name: request.client.name,
         redirect_host: new URL(request.redirectUri).host,
       });
@@ -206,9 +240,8 @@ export const routes: Route[] = [
       const body = await ctx.json<{ req?: unknown; approve?: unknown }>();
       const area = oauthArea(ctx.db);
       const request = typeof body.req === "string" ? area.requests.get(body.req) : undefined;
-      if (!request || request.expiresAt < now()) {
-        return ctx.fail(404, "request_not_found", "Запрос на вход устарел — начните вход в приложении заново.");
-      }
+      if (!request || request.expiresAt < now()) return ctx.fail(404, "request_not_found", STALE_TEXT);
+      if (!belongs(ctx, request)) return ctx.fail(403, "request_foreign", FOREIGN_TEXT);
       area.requests.delete(request.id);
       if (body.approve !== true) {
         return ctx.send(200, { redirect: withParams(request.redirectUri, { error: "access_denied", state: request.state }) });

@@ -48,9 +48,37 @@ export interface MatchProfile {
   missing: string[];
 }
 
+export type WorkFormat = "remote" | "hybrid" | "office";
+
+export interface VacancyFeedback {
+  verdict: "fit" | "not_fit";
+  reason: string | null;
+}
+
+/** One vacancy of a page. Times are Unix seconds. */
+export interface Vacancy {
+  /** Compared for equality only. */
+  id: number | string;
+  /** The vacancy's page at its source, and the key its feedback is stored under. */
+  url?: string;
+  title: string;
+  company: string;
+  location?: string;
+  format?: WorkFormat;
+  salary?: string;
+  source?: string;
+  posted_at?: number;
+  sent_at?: number;
+  in_digest?: boolean;
+  why?: string;
+  snippet?: string;
+  feedback: VacancyFeedback | null;
+  [key: string]: unknown;
+}
+
 export interface VacancyPage {
   tab: "digest" | "feed";
-  items: Record<string, unknown>[];
+  items: Vacancy[];
   total?: number;
   digest_total: number;
   counts: { all: number; remote: number; hybrid: number; office: number };
@@ -60,6 +88,15 @@ export interface VacancyPage {
   days_back?: number;
   pool_limit: number;
   [key: string]: unknown;
+}
+
+/** What a rating posts; keys without a value are left out, not sent as null (except `verdict`). */
+export interface VacancyFeedbackBody {
+  url: string;
+  verdict: "fit" | "not_fit" | null;
+  reason?: string;
+  comment?: string;
+  origin: "digest" | "feed";
 }
 
 export interface VacancyFilter {
@@ -77,7 +114,6 @@ export interface OnboardingState {
 }
 
 /** Records owned by the screens that read them; typed there. */
-export type VacancyFeedbackBody = Record<string, unknown>;
 export type AssistantChatState = Record<string, unknown>;
 export type RelayChatList = Record<string, unknown>;
 export type RelayChatDetail = Record<string, unknown>;

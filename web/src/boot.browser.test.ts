@@ -101,7 +101,8 @@ describe("boot", () => {
       });
     });
     await page.goto(`${ORIGIN}/vacancies`);
-    await page.locator("[data-slot=start-page]").waitFor();
+    // A visitor on a section lands on the sign-in page.
+    await page.locator("[data-slot=start-page], [data-slot=auth-layout]").first().waitFor();
     expect(await page.evaluate(() => (window as unknown as { early: boolean }).early)).toBe(false);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe("rgb(255, 255, 255)");
     await context.close();

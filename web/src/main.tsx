@@ -2,12 +2,14 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./styles.css";
+import { installAnalytics } from "./analytics.ts";
 import { AppRoutes } from "./AppRoutes.tsx";
 import { captureTouch } from "./touch.ts";
 import { RouterProvider } from "./useRouter.tsx";
 import { SessionProvider } from "./useSession.tsx";
 
 captureTouch();
+installAnalytics();
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

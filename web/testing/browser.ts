@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { build } from "vite";
+import { chromiumExecutable } from "../../desktop/src/platform/chromium/executable.ts";
 
 export const repoRoot = resolve(import.meta.dirname, "../..");
 export const resultsDir = join(repoRoot, "test-results");
@@ -20,7 +21,7 @@ export const CHROMIUM_FLAGS = [
 ];
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: "/usr/bin/chromium", args: CHROMIUM_FLAGS });
+  return chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_FLAGS });
 }
 
 /** Builds with one of the repository's Vite configs into a fresh temporary folder. */

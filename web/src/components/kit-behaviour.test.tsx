@@ -167,9 +167,9 @@ describe("InputCopy", () => {
     const onCopy = vi.fn();
     render(<InputCopy value="VORN-1234" onCopy={onCopy} data-testid="field" />);
     const button = screen.getByRole("button");
-    expect(button.getAttribute("aria-label")).toBe("Скопировать");
+    expect(button).toBe(screen.getByRole("button", { name: "Скопировать VORN-1234" }));
     await act(async () => fireEvent.click(button));
-    expect(button.getAttribute("aria-label")).toBe("Скопировано");
+    expect(button).toBe(screen.getByRole("button", { name: "Скопировано VORN-1234" }));
     await act(async () => vi.advanceTimersByTime(1500));
     await act(async () => fireEvent.click(button));
     await act(async () => vi.advanceTimersByTime(1900));
@@ -182,7 +182,7 @@ describe("InputCopy", () => {
     writeText.mockImplementation(() => Promise.reject(new Error("denied")));
     // jsdom has no copy command, so the fallback fails too.
     await act(async () => fireEvent.click(button));
-    expect(button.getAttribute("aria-label")).toBe("Не удалось скопировать");
+    expect(button).toBe(screen.getByRole("button", { name: "Не удалось скопировать VORN-1234" }));
     expect(onCopy).toHaveBeenCalledTimes(2);
   });
 
@@ -191,7 +191,7 @@ describe("InputCopy", () => {
     vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
     render(<InputCopy value="x" label="Адрес" disabled />);
     const button = screen.getByRole("button");
-    expect(button.getAttribute("aria-label")).toBe("Копировать");
+    expect(button).toBe(screen.getByRole("button", { name: "Копировать x Адрес" }));
     await act(async () => fireEvent.click(button));
     expect(writeText).not.toHaveBeenCalled();
   });

@@ -3,7 +3,9 @@ import { useRef, useState, type ReactNode } from "react";
 import { Badge, badgeColors, type BadgeColor } from "../components/badge/Badge.tsx";
 import { Banner, BannerAction, BannerActions, BannerDescription, BannerTitle } from "../components/banner/Banner.tsx";
 import { Button } from "../components/button/Button.tsx";
-import { Card, CardAction, CardDescription, CardEyebrow, CardFooter, CardGroup, CardHeader, CardTitle } from "../components/card/Card.tsx";
+import {
+  Card, CardAction, CardContent, CardDescription, CardEyebrow, CardFooter, CardGroup, CardHeader, CardImage, CardTitle,
+} from "../components/card/Card.tsx";
 import { Dialog, DialogClose, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, DialogTrigger } from "../components/dialog/Dialog.tsx";
 import { FluidHoverHighlight } from "../components/fluid-hover/FluidHoverHighlight.tsx";
 import { useFluidHover, useHoverItemRegistration } from "../components/fluid-hover/useFluidHover.ts";
@@ -15,14 +17,15 @@ import { Switch } from "../components/switch/Switch.tsx";
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "../components/table/Table.tsx";
 import { TabsSubtle, TabsSubtleItem, TabsSubtlePanel } from "../components/tabs/Tabs.tsx";
 import { useIcon } from "../components/tokens/icons.tsx";
-import { typeClass } from "../components/tokens/type.ts";
+import { SizeProvider, type Density } from "../components/tokens/size.tsx";
+import { typeClass, typeRoles, type TypeRole } from "../components/tokens/type.ts";
 import { Tooltip } from "../components/tooltip/Tooltip.tsx";
 import { formatTimeAgo } from "../format.ts";
 import { useRouter } from "../useRouter.tsx";
 
 function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
   return (
-    <section data-testid={id} className="flex flex-col gap-3 border-t border-border pt-6">
+    <section data-testid={id} className="flex flex-col gap-3 border-t border-divider pt-6">
       <h2 className={`${typeClass("title")} weight-semibold m-0`}>{title}</h2>
       {children}
     </section>
@@ -37,7 +40,7 @@ function HoverItem({ index, register, onPick }: { index: number; register: (i: n
       ref={setElement}
       type="button"
       data-testid={`hover-item-${index}`}
-      className="relative z-[1] h-8 rounded-[8px] px-3 text-left"
+      className="relative z-[1] h-8 rounded-item px-3 text-left focus-ring"
       onClick={() => onPick(index)}
     >
       Пункт {index + 1}
@@ -51,14 +54,14 @@ function HoverList() {
   const [picked, setPicked] = useState<string>("—");
   const [inner, setInner] = useState(0);
   return (
-    <div className="flex items-start gap-6">
-      <div ref={ref} data-testid="hover-list" className="relative flex w-60 flex-col gap-4 p-2" {...hover.handlers}>
+    <div className="flex flex-wrap items-start gap-6">
+      <div ref={ref} data-testid="hover-list" className="relative flex w-60 max-w-full flex-col gap-4 p-2" {...hover.handlers}>
         <FluidHoverHighlight hover={hover} />
         {[0, 1, 2].map((i) => (
           <HoverItem key={i} index={i} register={hover.registerItem} onPick={(n) => setPicked(String(n))} />
         ))}
         <div className="flex justify-end">
-          <button type="button" data-testid="hover-inner-button" className="relative z-[1] text-muted" onClick={() => setInner((n) => n + 1)}>
+          <button type="button" data-testid="hover-inner-button" className="relative z-[1] rounded-item text-muted focus-ring" onClick={() => setInner((n) => n + 1)}>
             Своя кнопка
           </button>
         </div>
@@ -68,6 +71,103 @@ function HoverList() {
         <div>Своя кнопка: <span data-testid="hover-inner-count">{inner}</span></div>
       </div>
     </div>
+  );
+}
+
+const roles = Object.keys(typeRoles) as TypeRole[];
+const densities: Density[] = ["default", "compact"];
+
+/** Every type role at both densities, and the three weights: the browser tests read their sizes. */
+function TypeSamples() {
+  return (
+    <div className="grid grid-cols-1 gap-x-6 gap-y-1 sm:grid-cols-2">
+      {roles.map((role) =>
+        densities.map((density) => (
+          <div key={`${role}-${density}`} data-testid={`type-${role}-${density}`} className={`${typeClass(role, density)} truncate`}>
+            {role} · {density === "compact" ? "компактно" : "обычно"}
+          </div>
+        )),
+      )}
+      <div data-testid="weight-normal" className="weight-normal">Обычный</div>
+      <div data-testid="weight-semibold" className="weight-semibold">Полужирный</div>
+      <div data-testid="weight-bold" className="weight-bold">Жирный</div>
+    </div>
+  );
+}
+
+// A small picture for the cards, drawn here so the page needs nothing from outside.
+const picture =
+  "data:image/svg+xml," +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 90"><defs><linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="#6366f1"/><stop offset="1" stop-color="#14b8a6"/></linearGradient></defs><rect width="160" height="90" fill="url(#g)"/><circle cx="120" cy="30" r="14" fill="#fff" fill-opacity=".6"/></svg>',
+  );
+
+function DialogDemo({ size, position, testId, label }: { size: "sm" | "lg" | "xl"; position: "center" | "top"; testId: string; label: string }) {
+  return (
+    <Dialog>
+      <DialogTrigger render={<Button variant="tertiary" data-testid={`${testId}-open`} />}>{label}</DialogTrigger>
+      <DialogContent size={size} position={position} data-testid={`${testId}-panel`}>
+        <DialogHeader>
+          <DialogTitle>{label}</DialogTitle>
+          <DialogDescription>Размер {size}, {position === "top" ? "у верхнего края" : "по центру"}.</DialogDescription>
+        </DialogHeader>
+        <DialogFooter>
+          <DialogClose render={<Button variant="tertiary" />}>Закрыть окно</DialogClose>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+/** The kit in the compact density, as dense screens use it. */
+function CompactKit() {
+  const Mail = useIcon("mail");
+  const [on, setOn] = useState(true);
+  const [tab, setTab] = useState(0);
+  return (
+    <SizeProvider size="compact">
+      <div data-testid="compact" className="flex flex-col gap-3">
+        <div className="flex flex-wrap items-center gap-2">
+          <Button data-testid="compact-button">Основная</Button>
+          <Button variant="secondary" leadingIcon={Mail}>Вторичная</Button>
+          <Button variant="tertiary">Третичная</Button>
+          <Badge data-testid="compact-badge" color="blue">Компактная</Badge>
+          <Badge variant="dot" color="green">Подключено</Badge>
+        </div>
+        <TabsSubtle selectedIndex={tab} onSelect={setTab} aria-label="Зарплата">
+          <TabsSubtleItem index={0} label="Любая" />
+          <TabsSubtleItem index={1} label="от 100 000 ₽" />
+          <TabsSubtleItem index={2} label="от 200 000 ₽" />
+        </TabsSubtle>
+        <Switch label="Показывать в подборке" checked={on} onToggle={() => setOn((v) => !v)} />
+        <InputGroup>
+          <InputField index={0} label="Город" icon={Mail} placeholder="Москва" value="" onChange={() => {}} />
+        </InputGroup>
+        <Banner status="warning" dismissible>
+          <BannerTitle>Подборка обновится завтра</BannerTitle>
+        </Banner>
+        <CardGroup columns={2} border="outlined" className="max-w-[560px]">
+          {["Продакт-менеджер", "Data-инженер"].map((title) => (
+            <Card key={title} onClick={() => {}}>
+              <CardHeader>
+                <CardTitle>{title}</CardTitle>
+                <CardDescription>Санкт-Петербург</CardDescription>
+              </CardHeader>
+            </Card>
+          ))}
+        </CardGroup>
+        <InputCopy value="vorn_live_4f2a" label="Ключ" className="w-full max-w-80" />
+        <Table>
+          <TableHeader>
+            <TableRow><TableHead>Сервис</TableHead><TableHead>Статус</TableHead></TableRow>
+          </TableHeader>
+          <TableBody>
+            <TableRow index={0}><TableCell>Почта</TableCell><TableCell>подключена</TableCell></TableRow>
+            <TableRow index={1}><TableCell>Телеграм</TableCell><TableCell>нет</TableCell></TableRow>
+          </TableBody>
+        </Table>
+      </div>
+    </SizeProvider>
   );
 }
 
@@ -111,9 +211,9 @@ export function Harness() {
 
   return (
     <MotionConfig reducedMotion="user">
-      <main className="mx-auto flex max-w-[880px] flex-col gap-6 bg-page p-8 text-fg">
-        <header className="flex items-center justify-between">
-          <h1 className={`${typeClass("display")} weight-bold m-0`}>Компоненты</h1>
+      <main className="mx-auto flex max-w-[880px] flex-col gap-6 bg-page p-4 text-fg sm:p-8">
+        <header className="flex flex-wrap items-center justify-between gap-2">
+          <h1 data-testid="page-heading" className={`${typeClass("display")} weight-bold m-0`}>Компоненты</h1>
           <Switch
             label="Тёмная тема"
             checked={dark}
@@ -124,6 +224,10 @@ export function Harness() {
             }}
           />
         </header>
+
+        <Section id="type" title="Шрифт">
+          <TypeSamples />
+        </Section>
 
         <Section id="router" title="Маршруты">
           <RouterDemo />
@@ -175,7 +279,7 @@ export function Harness() {
         </Section>
 
         <Section id="tooltips" title="Подсказки">
-          <div className="flex gap-2">
+          <div className="flex flex-wrap gap-2">
             <Tooltip content="Подсказка сразу">
               <Button variant="tertiary" data-testid="tip-default">Обычная</Button>
             </Tooltip>
@@ -210,6 +314,10 @@ export function Harness() {
             </DialogContent>
           </Dialog>
           </div>
+          <div className="flex flex-wrap gap-2">
+            <DialogDemo size="lg" position="top" testId="dialog-lg" label="Широкий у верха" />
+            <DialogDemo size="xl" position="center" testId="dialog-xl" label="Самый широкий" />
+          </div>
         </Section>
 
         <Section id="switch" title="Переключатель">
@@ -218,7 +326,7 @@ export function Harness() {
         </Section>
 
         <Section id="scroll" title="Прокрутка">
-          <ScrollArea data-testid="scroll-area" className="h-40 w-72 rounded-[12px] border border-border">
+          <ScrollArea data-testid="scroll-area" aria-label="Строки" className="h-40 w-full max-w-72 rounded-container border border-divider">
             <div className="p-3">
               {Array.from({ length: 30 }, (_, i) => (
                 <p key={i} className="m-0 py-1" data-testid={i === 0 ? "scroll-first" : undefined}>
@@ -227,7 +335,7 @@ export function Harness() {
               ))}
             </div>
           </ScrollArea>
-          <ScrollArea data-testid="scroll-both" orientation="both" className="h-40 w-72 rounded-[12px] border border-border">
+          <ScrollArea data-testid="scroll-both" aria-label="Длинные строки" orientation="both" className="h-40 w-full max-w-72 rounded-container border border-divider">
             <div className="w-[640px] p-3">
               {Array.from({ length: 20 }, (_, i) => (
                 <p key={i} className="m-0 py-1 whitespace-nowrap">
@@ -239,9 +347,10 @@ export function Harness() {
         </Section>
 
         <Section id="copy" title="Поле копирования">
-          <div className="flex w-96 flex-col gap-3">
+          <div className="flex w-full max-w-96 flex-col gap-3">
             <InputCopy data-testid="copy-icon" value="https://vornaly.ru/mcp?token=demo" label="Адрес сервера" onCopy={() => setCopies((n) => n + 1)} />
             <InputCopy data-testid="copy-button" value="VORN-1234" variant="button" onCopy={() => setCopies((n) => n + 1)} />
+            <InputCopy data-testid="copy-disabled" value="VORN-0000" label="Недоступный ключ" disabled align="left" />
           </div>
           <div>Скопировано раз: <span data-testid="copy-count">{copies}</span></div>
         </Section>
@@ -268,6 +377,16 @@ export function Harness() {
             <Banner status="warning" contrast="high"><BannerTitle>Нужен VPN</BannerTitle></Banner>
             <Banner><BannerTitle>Обычное сообщение</BannerTitle></Banner>
           </div>
+          <ScrollArea data-testid="fixed-banner-area" aria-label="Лента с закреплённым баннером" className="h-44 w-full max-w-96 rounded-container border border-divider">
+            <Banner variant="fixed" status="info" contrast="high" dismissible>
+              <BannerTitle>Закреплён над лентой</BannerTitle>
+            </Banner>
+            <div className="flex flex-col gap-2 p-3">
+              {Array.from({ length: 12 }, (_, i) => (
+                <p key={i} className="m-0">Вакансия {i + 1}</p>
+              ))}
+            </div>
+          </ScrollArea>
         </Section>
 
         <Section id="inputs" title="Поля ввода">
@@ -291,7 +410,7 @@ export function Harness() {
             ))}
           </CardGroup>
           <div>Карточка: <span data-testid="card-clicked">{cardClicks}</span></div>
-          <CardGroup separated data-testid="card-gap-group" className="w-96 p-10">
+          <CardGroup separated data-testid="card-gap-group" className="w-full max-w-96 p-10">
             {["Первая", "Вторая"].map((title, i) => (
               <Card key={title} label={title} onClick={() => setGapClicks((c) => (c === "—" ? "" : c + ",") + i)}>
                 <CardHeader>
@@ -301,7 +420,33 @@ export function Harness() {
             ))}
           </CardGroup>
           <div>Щелчки по карточкам с полями: <span data-testid="card-gap-clicked">{gapClicks}</span></div>
-          <Card dismissible onDismiss={() => {}} href="javascript:alert(1)">
+          <CardGroup orientation="inline" border="outlined" separated data-testid="card-inline">
+            <Card onClick={() => {}} dismissible onDismiss={() => {}}>
+              <CardImage src={picture} />
+              <CardHeader>
+                <CardEyebrow>Рекомендуем</CardEyebrow>
+                <CardTitle>Разработчик на Go</CardTitle>
+                <CardDescription>Казань · гибрид</CardDescription>
+              </CardHeader>
+            </Card>
+            <Card onClick={() => {}} dismissible dismissOnHover={false} onDismiss={() => {}}>
+              <CardHeader>
+                <CardTitle>Инженер по данным</CardTitle>
+                <CardDescription>Без картинки, кнопка скрытия видна всегда</CardDescription>
+              </CardHeader>
+              <CardFooter><Badge color="violet">Новая</Badge></CardFooter>
+            </Card>
+          </CardGroup>
+          <Card data-testid="card-image" onClick={() => {}} dismissible onDismiss={() => {}} dismissOnHover={false} className="max-w-96">
+            <CardImage src={picture} alt="Офис компании" />
+            <CardHeader>
+              <CardTitle>Карточка с картинкой</CardTitle>
+              <CardAction><Badge color="amber">Горячая</Badge></CardAction>
+              <CardDescription>Крестик не ложится на метку.</CardDescription>
+            </CardHeader>
+            <CardContent>Зарплата от 180 000 ₽, офис у метро.</CardContent>
+          </Card>
+          <Card data-testid="card-action" dismissible dismissOnHover={false} onDismiss={() => {}} href="javascript:alert(1)">
             <CardHeader>
               <CardTitle>Карточка без ссылки</CardTitle>
               <CardDescription>Адрес не http(s) — щелчок ничего не открывает.</CardDescription>
@@ -335,14 +480,18 @@ export function Harness() {
           </Table>
         </Section>
 
+        <Section id="compact-kit" title="Компактно">
+          <CompactKit />
+        </Section>
+
         <Section id="settings" title="Настройки">
           <div>
             <SettingsSection title="Оформление" description="Тема интерфейса">
               <SettingsRow media={<Settings />} title="Тёмная тема" meta={dark ? "Включена" : "Выключена — светлая тема"} badge={<Badge variant="dot" color="green">Активно</Badge>}
-                action={<Switch label="Тёмная тема" labelHidden checked={dark} onToggle={() => { const n = !dark; setDark(n); document.documentElement.classList.toggle("dark", n); }} />} />
+                action={<Switch data-testid="settings-switch" flush="end" label="Тёмная тема в настройках" labelHidden checked={dark} onToggle={() => { const n = !dark; setDark(n); document.documentElement.classList.toggle("dark", n); }} />} />
             </SettingsSection>
             <SettingsSection title="Подключения">
-              <SettingsRow media={<Mail />} title="Почта" meta="anna@example.ru" action={<Button size="sm" variant="tertiary">Изменить</Button>} />
+              <SettingsRow media={<Mail />} title="Почта" meta="anna@example.ru" action={<Button data-testid="settings-button" size="sm" variant="tertiary">Изменить</Button>} />
             </SettingsSection>
           </div>
         </Section>

@@ -1,8 +1,10 @@
 // The design kit in real Chromium, on the harness page (a separate entry, not the app's index).
-import { mkdir } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { exitDelayMs } from "../components/tokens/motion.ts";
 import { buildInto, launchBrowser, resultsDir, serveDir } from "../../testing/browser.ts";
 
 let browser: Browser;
@@ -15,6 +17,20 @@ async function fresh(path = "/harness.html") {
   await page.goto(site.url + path);
   await page.getByRole("heading", { name: "Компоненты" }).waitFor();
 }
+
+/** Two animation frames in the page: whatever an input dispatched has rendered by then. */
+const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+/**
+ * Resolves once a timer of `ms` set in the page now has fired, then two frames more. Timers fire
+ * in the order they fall due, so every shorter timer the page set before this call (a delay, an
+ * exit, a reset) has run by then: a check after it is not a guess about how long work takes.
+ */
+const pageTimersPast = (ms: number) =>
+  page.evaluate(
+    (ms) => new Promise((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(done)), ms)),
+    ms,
+  );
 
 const center = async (testId: string) => {
   const box = (await page.getByTestId(testId).boundingBox())!;
@@ -36,19 +52,24 @@ afterAll(async () => {
 });
 
 describe("harness", () => {
-  it("draws in light and dark themes (screenshots)", async () => {
+  // The screenshots are for people to look at (test-results/harness-<theme>-<width>.png); nothing
+  // compares them. What the test itself holds: the theme applies, and nothing overflows sideways.
+  it("draws in light and dark themes at 390 and 1440 px (screenshots), never wider than the window", async () => {
     await mkdir(resultsDir, { recursive: true });
-    for (const theme of ["dark", "light"] as const) {
-      await page.addInitScript((t) => localStorage.setItem("vo_theme", t), theme);
-      await fresh();
-      const dark = await page.evaluate(() => document.documentElement.classList.contains("dark"));
-      expect(dark).toBe(theme === "dark");
-      const fill = await page.evaluate(() => getComputedStyle(document.querySelector("main")!).backgroundColor);
-      expect(fill).toBe(theme === "dark" ? "rgb(15, 15, 15)" : "rgb(255, 255, 255)");
-      await page.evaluate(() => document.fonts.ready);
-      await page.screenshot({ path: join(resultsDir, `harness-${theme}.png`), fullPage: true });
-      for (const section of ["buttons", "banners", "cards"]) {
-        await page.getByTestId(section).screenshot({ path: join(resultsDir, `harness-${theme}-${section}.png`) });
+    for (const width of [390, 1440]) {
+      for (const theme of ["dark", "light"] as const) {
+        const shot = await browser.newContext({ viewport: { width, height: 900 }, reducedMotion: "reduce" });
+        await shot.addInitScript((t) => localStorage.setItem("vo_theme", t), theme);
+        const view = await shot.newPage();
+        await view.goto(site.url + "/harness.html");
+        await view.getByRole("heading", { name: "Компоненты" }).waitFor();
+        expect(await view.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(theme === "dark");
+        const fill = await view.evaluate(() => getComputedStyle(document.querySelector("main")!).backgroundColor);
+        expect(fill).toBe(theme === "dark" ? "rgb(15, 15, 15)" : "rgb(255, 255, 255)");
+        expect(await view.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        await view.evaluate(() => document.fonts.ready);
+        await view.screenshot({ path: join(resultsDir, `harness-${theme}-${width}.png`), fullPage: true });
+        await shot.close();
       }
     }
   });
@@ -125,21 +146,24 @@ describe("harness", () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toContain("Удалённо");
     await page.keyboard.press("Space");
     await expect.poll(() => page.getByTestId("tab-selected").textContent()).toBe("2");
-    await page.waitForTimeout(100);
+    // The key's own click comes with its release, before press() returns.
+    await frames();
     expect(await page.getByTestId("tab-selects").textContent()).toBe("2");
     // Hovering another tab dims the selected pill and shows the 40 % hover pill.
     const other = (await tabs.nth(3).boundingBox())!;
     await page.mouse.move(other.x + other.width / 2, other.y + other.height / 2);
     await expect
-      .poll(() => page.locator("[data-slot=tabs-selected-pill]").evaluate((e) => Number(getComputedStyle(e).opacity).toFixed(1)))
+      .poll(() => page.getByTestId("tabs").locator("[data-slot=tabs-selected-pill]").first().evaluate((e) => Number(getComputedStyle(e).opacity).toFixed(1)))
       .toBe("0.8");
     await expect
-      .poll(() => page.locator("[data-slot=tabs-hover-pill]").evaluate((e) => Number(getComputedStyle(e).opacity).toFixed(1)))
+      .poll(() => page.getByTestId("tabs").locator("[data-slot=tabs-hover-pill]").evaluate((e) => Number(getComputedStyle(e).opacity).toFixed(1)))
       .toBe("0.4");
     // A click selects.
     await page.mouse.click(other.x + other.width / 2, other.y + other.height / 2);
     await expect.poll(() => page.getByTestId("tab-selected").textContent()).toBe("3");
     expect(await page.getByTestId("tab-selects").textContent()).toBe("3");
+    // A pointer press is not keyboard focus: the ring goes.
+    await expect.poll(() => ring.count()).toBe(0);
   });
 
   it("a loading button keeps the width of its label and cannot be pressed", async () => {
@@ -168,13 +192,28 @@ describe("harness", () => {
       ["tip-default", "Подсказка сразу", 200],
       ["tip-slow", "Подсказка позже", 500],
     ] as const) {
+      // Both ends are stamped in the page: when the pointer reached the trigger, when the bubble came.
+      await page.evaluate(({ id, text }) => {
+        const stamps = { entered: 0, shown: 0 };
+        (window as unknown as { tipStamps: typeof stamps }).tipStamps = stamps;
+        document.querySelector(`[data-testid=${id}]`)!.addEventListener("pointermove", () => {
+          stamps.entered ||= performance.now();
+        });
+        const watch = new MutationObserver(() => {
+          if (!stamps.shown && Array.from(document.querySelectorAll("[data-slot=tooltip]")).some((e) => e.textContent === text)) {
+            stamps.shown = performance.now();
+            watch.disconnect();
+          }
+        });
+        watch.observe(document.body, { subtree: true, childList: true });
+      }, { id, text });
       const { x, y } = await center(id);
       await page.mouse.move(x, y);
-      const started = Date.now();
       await page.getByText(text).waitFor({ state: "visible", timeout: 5000 });
-      const waited = Date.now() - started;
-      expect(waited).toBeGreaterThanOrEqual(delay - 40);
-      if (delay === 500) expect(waited).toBeGreaterThan(300);
+      const stamps = await page.evaluate(() => (window as unknown as { tipStamps: { entered: number; shown: number } }).tipStamps);
+      expect(stamps.entered).toBeGreaterThan(0);
+      // Never before its own delay (a loaded machine can only make it later).
+      expect(stamps.shown - stamps.entered).toBeGreaterThanOrEqual(delay - 20);
       await page.mouse.move(5, 5, { steps: 4 });
       // Closed tooltips leave once faded (within the 160 ms cap).
       await page.getByText(text).waitFor({ state: "detached", timeout: 5000 });
@@ -190,18 +229,32 @@ describe("harness", () => {
     await panel.waitFor();
     expect(await page.getByRole("dialog").getAttribute("aria-labelledby")).toBeTruthy();
     await expect.poll(async () => Math.round((await panel.boundingBox())!.width)).toBe(400);
+    // The page stamps the key and the panel's removal, and whether the panel ever left the page.
+    await page.evaluate(() => {
+      const log = { key: 0, removed: 0 };
+      (window as unknown as { dialogLog: typeof log }).dialogLog = log;
+      document.addEventListener("keydown", () => (log.key ||= performance.now()), { capture: true });
+      new MutationObserver(() => {
+        if (!log.removed && !document.querySelector("[data-testid=dialog-panel]")) log.removed = performance.now();
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    const dialogLog = () => page.evaluate(() => (window as unknown as { dialogLog: { key: number; removed: number } }).dialogLog);
     await page.keyboard.press("Escape");
-    const closedAt = Date.now();
     expect(await panel.getAttribute("data-state")).toBe("closed");
     await panel.waitFor({ state: "detached", timeout: 5000 });
-    expect(Date.now() - closedAt).toBeGreaterThanOrEqual(150);
+    const closing = await dialogLog();
+    // It stayed while it faded and shrank.
+    expect(closing.removed - closing.key).toBeGreaterThanOrEqual(150);
 
     await page.getByTestId("dialog-open").click();
     await panel.waitFor();
+    await page.evaluate(() => ((window as unknown as { dialogLog: { removed: number } }).dialogLog.removed = 0));
     await page.getByTestId("dialog-cancel").click();
-    await page.waitForTimeout(60);
+    await expect.poll(() => panel.getAttribute("data-state")).toBe("closed");
     await page.evaluate(() => (window as unknown as { harnessDialog: (open: boolean) => void }).harnessDialog(true));
-    await page.waitForTimeout(400);
+    // Past the exit timer set at the close: the reopened panel was never dropped.
+    await pageTimersPast(exitDelayMs("slow") + 100);
+    expect((await dialogLog()).removed).toBe(0);
     expect(await panel.count()).toBe(1);
     expect(await panel.getAttribute("data-state")).toBe("open");
     await page.keyboard.press("Escape");
@@ -243,12 +296,15 @@ describe("harness", () => {
       await page.mouse.up();
     };
     await drag(4);
-    await page.waitForTimeout(100);
+    // A short drag springs back; its release and click were dispatched before up() returned.
+    await expect.poll(thumbLeft).toBe(2);
+    await frames();
     expect(await toggles.textContent()).toBe("2");
     expect(await track.getAttribute("aria-checked")).toBe("false");
     await drag(8);
     await expect.poll(() => toggles.textContent()).toBe("3");
-    await page.waitForTimeout(100);
+    // The click after the drag came with the release; it is not a second toggle.
+    await frames();
     expect(await toggles.textContent()).toBe("3");
     expect(await track.getAttribute("aria-checked")).toBe("true");
     // Hovered and on: an 18 px thumb at 14 px; pressed: 20 × 12 at 12 px, 4 px from the top.
@@ -280,13 +336,13 @@ describe("harness", () => {
     await area.locator("[data-slot=scroll-area-viewport]").evaluate((e) => e.scrollBy(0, 60));
     await expect.poll(() => bar.getAttribute("data-visible")).toBe("");
     await expect.poll(() => bar.getAttribute("data-visible"), { timeout: 4000 }).toBeNull();
-    await page.waitForTimeout(400);
     const barBox = (await bar.boundingBox())!;
-    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest("[data-slot=scroll-area-scrollbar]") !== null, {
-      x: barBox.x + barBox.width / 2,
-      y: barBox.y + barBox.height / 2,
-    });
-    expect(hit).toBe(false);
+    const hitsBar = () =>
+      page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest("[data-slot=scroll-area-scrollbar]") !== null, {
+        x: barBox.x + barBox.width / 2,
+        y: barBox.y + barBox.height / 2,
+      });
+    await expect.poll(hitsBar).toBe(false);
   });
 
   it("copy field: falls back to the copy command, and reports a copy that failed both ways", async () => {
@@ -301,13 +357,15 @@ describe("harness", () => {
       });
     });
     const field = page.getByTestId("copy-button").getByRole("button");
-    expect(await field.getAttribute("aria-label")).toBe("Скопировать");
+    // The name leads with what a press does or did: the page's own accessible name of the button.
+    const name = () => field.evaluate((e) => e.querySelector("[data-slot=input-copy-name]")!.textContent);
+    expect(await page.getByRole("button", { name: "Скопировать VORN-1234 Копировать", exact: true }).count()).toBe(1);
     await field.click();
-    await expect.poll(() => field.getAttribute("aria-label")).toBe("Скопировано");
+    await expect.poll(name).toBe("Скопировано");
     expect(await page.evaluate(() => (window as unknown as { copied: string }).copied)).toBe("VORN-1234");
     expect(await page.getByTestId("copy-count").textContent()).toBe("1");
     expect(await page.locator("textarea").count()).toBe(0);
-    await expect.poll(() => field.getAttribute("aria-label"), { timeout: 5000 }).toBe("Скопировать");
+    await expect.poll(name, { timeout: 5000 }).toBe("Скопировать");
 
     await page.evaluate(() => {
       document.execCommand = () => {
@@ -315,11 +373,12 @@ describe("harness", () => {
       };
     });
     await field.click();
-    await expect.poll(() => field.getAttribute("aria-label")).toBe("Не удалось скопировать");
+    await expect.poll(name).toBe("Не удалось скопировать");
+    expect(await page.getByRole("button", { name: "Не удалось скопировать VORN-1234 Ошибка", exact: true }).count()).toBe(1);
     expect(await field.textContent()).toContain("Ошибка");
     expect(await page.getByTestId("copy-count").textContent()).toBe("1");
     // The labelled field names itself with its label.
-    expect(await page.getByRole("button", { name: "Копировать Адрес сервера" }).count()).toBe(1);
+    expect(await page.getByRole("button", { name: "Копировать https://vornaly.ru/mcp?token=demo Адрес сервера", exact: true }).count()).toBe(1);
   });
 
   it("banner: dismissing collapses its row and the gap; reduced motion only fades", async () => {
@@ -342,7 +401,7 @@ describe("harness", () => {
             sample();
           }),
       );
-      await page.locator("[data-slot=banner-close]").click();
+      await page.getByTestId("banner-column").locator("[data-slot=banner-close]").click();
       const seen = await heights;
       await expect.poll(() => banner.count()).toBe(0);
       const endTop = (await below.boundingBox())!.y;
@@ -363,8 +422,7 @@ describe("harness", () => {
     const three = await center("hover-item-2");
     await page.mouse.move(one.x, one.y);
     const highlight = page.locator("[data-testid=hover-list] [data-slot=fluid-hover-highlight]");
-    await highlight.waitFor();
-    await page.waitForTimeout(200);
+    await expect.poll(async () => Math.round(Math.abs(((await highlight.boundingBox())?.y ?? -99) - one.box.y))).toBeLessThanOrEqual(1);
     await page.mouse.move(three.x, three.y);
     await expect.poll(() => page.getByTestId("hover-list").getAttribute("data-fluid-hover-active-index")).toBe("2");
     // One frame later the box already sits on the third item.
@@ -418,8 +476,8 @@ describe("harness", () => {
     // The primitive's own state opens after the delay and is reported; the forced state wins.
     await expect.poll(() => page.getByTestId("tip-hidden-asked").textContent(), { timeout: 5000 }).toBe("да");
     const bubble = page.locator("[data-slot=tooltip]", { hasText: "Никогда не видна" });
-    expect(await bubble.count()).toBe(0);
-    await page.waitForTimeout(300);
+    // The report and a bubble would come in the same render.
+    await frames();
     expect(await bubble.count()).toBe(0);
     expect(await page.getByRole("tooltip").filter({ hasText: "Никогда не видна" }).count()).toBe(0);
     await page.mouse.move(5, 5);
@@ -428,6 +486,7 @@ describe("harness", () => {
   describe("copy field tooltip", () => {
     const bubble = () => page.locator("[data-slot=tooltip]", { hasText: /Скопир|Не удалось/ });
     const field = () => page.getByTestId("copy-icon").getByRole("button");
+    const fieldName = () => field().evaluate((e) => e.querySelector("[data-slot=input-copy-name]")!.textContent);
     type Entry = { t: number; event?: "click" | "leave"; text?: string | null; state?: string | null };
 
     // The page keeps its own timed log of the tooltip and of the pointer, so a slow test run
@@ -475,8 +534,8 @@ describe("harness", () => {
       await freshWithClipboard();
       const at = await openTooltip();
       await page.mouse.click(at.x, at.y);
-      await expect.poll(() => field().getAttribute("aria-label")).toBe("Скопировано");
-      await page.waitForTimeout(300);
+      await expect.poll(fieldName).toBe("Скопировано");
+      await bubble().filter({ hasText: "Скопировано" }).waitFor({ state: "visible", timeout: 5000 });
       await page.mouse.move(5, 5);
       await bubble().waitFor({ state: "detached", timeout: 5000 });
       const { click, closed, leave, shown } = afterClick(await readLog());
@@ -490,15 +549,16 @@ describe("harness", () => {
       await freshWithClipboard();
       const at = await openTooltip();
       await page.mouse.click(at.x, at.y);
-      await expect.poll(() => field().getAttribute("aria-label")).toBe("Скопировано");
+      await expect.poll(fieldName).toBe("Скопировано");
       await bubble().waitFor({ state: "detached", timeout: 8000 });
-      expect(await field().getAttribute("aria-label")).toBe("Копировать");
+      expect(await fieldName()).toBe("Копировать");
       const { click, closed, leave, shown } = afterClick(await readLog());
       expect(leave).toBeUndefined();
       expect(shown).toEqual(["Скопировано"]);
       expect(closed! - click).toBeGreaterThanOrEqual(1900);
-      // Still hovered, but closed by the reset until the pointer leaves and comes back.
-      await page.waitForTimeout(900);
+      // Still hovered, but closed by the reset until the pointer leaves and comes back: nothing
+      // brings it back, even past the tooltip's own 500 ms delay.
+      await pageTimersPast(700);
       expect(await bubble().count()).toBe(0);
     });
 
@@ -507,10 +567,11 @@ describe("harness", () => {
       // The value text is not the tooltip's trigger, so the tooltip is surely closed at this press.
       const value = (await page.getByTestId("copy-icon").locator("[data-slot=input-copy-value]").boundingBox())!;
       await page.mouse.click(value.x + 20, value.y + value.height / 2);
-      await expect.poll(() => field().getAttribute("aria-label")).toBe("Скопировано");
+      await expect.poll(fieldName).toBe("Скопировано");
       const control = (await page.getByTestId("copy-icon").locator("[data-slot=input-copy-control]").boundingBox())!;
       await page.mouse.move(control.x + control.width / 2, control.y + control.height / 2, { steps: 3 });
-      await page.waitForTimeout(1000); // twice the tooltip's 500 ms delay
+      // The tooltip's 500 ms delay, started by those moves, has passed before this check.
+      await pageTimersPast(700);
       expect(await bubble().count()).toBe(0);
       expect(await page.getByTestId("copy-count").textContent()).toBe("1");
     });
@@ -582,5 +643,175 @@ describe("harness", () => {
     await expect.poll(() => page.getByTestId("router-path").textContent()).toBe("/harness.html");
     await page.goForward();
     await expect.poll(() => page.getByTestId("router-path").textContent()).toBe("/login");
+  });
+});
+
+// What the kit promises every screen: the type table reaches the page, every control shows the
+// keyboard ring, and the page passes an accessibility audit in both themes.
+describe("kit contract", () => {
+  // Size / line height in px, by role and density.
+  const TYPE_TABLE: Record<string, [number, number, number, number]> = {
+    display: [28, 34, 24, 30],
+    title: [16, 22, 15, 20],
+    subtitle: [14, 20, 13, 18],
+    body: [13, 20, 12, 18],
+    caption: [12, 16, 11, 14],
+    micro: [11, 14, 10, 12],
+  };
+  // Weight and optical-size axes, as the variable font's settings (the browser sorts the axes).
+  const WEIGHTS = { normal: "wght 400 opsz 14", semibold: "wght 550 opsz 18", bold: "wght 700 opsz 25" };
+  const type = (locator: ReturnType<Page["locator"]>) =>
+    locator.evaluate((e) => {
+      const style = getComputedStyle(e);
+      const axes = Object.fromEntries(
+        style.fontVariationSettings.split(",").map((pair) => {
+          const [tag, value] = pair.trim().split(/\s+/);
+          return [tag.replace(/"/g, ""), value];
+        }),
+      );
+      return [style.fontSize, style.lineHeight, `wght ${axes.wght} opsz ${axes.opsz}`];
+    });
+
+  it("every type role at both densities has the size, line height and weight of the table", async () => {
+    await fresh();
+    for (const [role, [size, line, compactSize, compactLine]] of Object.entries(TYPE_TABLE)) {
+      expect.soft(await type(page.getByTestId(`type-${role}-default`)), role).toEqual([`${size}px`, `${line}px`, WEIGHTS.normal]);
+      expect.soft(await type(page.getByTestId(`type-${role}-compact`)), `${role} compact`).toEqual([
+        `${compactSize}px`,
+        `${compactLine}px`,
+        WEIGHTS.normal,
+      ]);
+    }
+    for (const [name, settings] of Object.entries(WEIGHTS)) {
+      expect.soft((await type(page.getByTestId(`weight-${name}`)))[2], name).toBe(settings);
+    }
+  });
+
+  it("the kit's texts take their roles: heading, settings and dialog titles, card and banner titles, badges", async () => {
+    await fresh();
+    const cases: [string, ReturnType<Page["locator"]>, string[]][] = [
+      ["page heading", page.getByTestId("page-heading"), ["28px", "34px", WEIGHTS.bold]],
+      ["settings title", page.locator("[data-slot=settings-section] h2").first(), ["16px", "22px", WEIGHTS.semibold]],
+      ["card title", page.locator("[data-testid=card-group] [data-slot=card-title]").first(), ["14px", "20px", WEIGHTS.normal]],
+      ["banner title", page.locator("[data-testid=banners] [data-slot=banner-title]").first(), ["14px", "20px", WEIGHTS.semibold]],
+      ["compact banner title", page.locator("[data-testid=compact] [data-slot=banner-title]"), ["13px", "18px", WEIGHTS.semibold]],
+      ["default badge", page.locator("[data-testid=badges] [data-slot=badge]").first(), ["12px", "16px", WEIGHTS.semibold]],
+      ["compact badge", page.getByTestId("compact-badge"), ["11px", "14px", WEIGHTS.semibold]],
+      ["compact button", page.getByTestId("compact-button"), ["12px", "18px", WEIGHTS.semibold]],
+    ];
+    for (const [name, locator, expected] of cases) expect.soft(await type(locator), name).toEqual(expected);
+    await page.getByTestId("dialog-open").click();
+    const title = page.getByRole("dialog").getByRole("heading");
+    expect(await type(title)).toEqual(["16px", "22px", WEIGHTS.semibold]);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("dialog-panel").waitFor({ state: "detached" });
+  });
+
+  it("Tab reaches every control, and each shows the 1 px keyboard ring in the ring colour", async () => {
+    await fresh();
+    const ringColour = await page.evaluate(() => {
+      const probe = document.createElement("div");
+      probe.style.color = "var(--color-ring)";
+      document.body.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    expect(ringColour).toBe("rgb(107, 151, 255)");
+    type Seen = { key: string; name: string; ring: string };
+    const seen: Seen[] = [];
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (let step = 0; step < 400; step++) {
+      await page.keyboard.press("Tab");
+      const key = await page.evaluate(() => {
+        const e = document.activeElement as HTMLElement;
+        if (!e || e === document.body) return "";
+        e.dataset.tabSeen ??= String(document.querySelectorAll("[data-tab-seen]").length);
+        return e.dataset.tabSeen;
+      });
+      if (key === "" || seen.some((s) => s.key === key)) break;
+      // The ring may glide (tabs) or fade in (a card's dismiss button): wait for it to settle.
+      let ring = "";
+      await expect
+        .poll(async () => {
+          ring = await page.evaluate(() => {
+            const e = document.activeElement as HTMLElement;
+            const strip = e.closest("[data-slot=tabs-subtle]");
+            const drawn = strip ? strip.querySelector<HTMLElement>("[data-slot=tabs-ring]") : e;
+            if (e instanceof HTMLInputElement) {
+              // A text field shows that it is being edited with its own ring instead.
+              const control = e.closest("[data-slot=input-field]");
+              return control?.getAttribute("data-look")?.includes("edited") ? "edited" : "not edited";
+            }
+            if (!drawn) return "no ring";
+            const style = getComputedStyle(drawn);
+            let opacity = 1;
+            for (let up: HTMLElement | null = e; up; up = up.parentElement) opacity *= Number(getComputedStyle(up).opacity);
+            return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} ${opacity < 0.99 ? "faded" : "shown"}`;
+          });
+          return ring;
+        }, { timeout: 3000 })
+        .toMatch(/^(solid 1px rgb\(107, 151, 255\) shown|edited)$/)
+        .catch(() => {});
+      const name = await page.evaluate(() => {
+        const e = document.activeElement as HTMLElement;
+        return `${e.tagName.toLowerCase()} ${e.getAttribute("aria-label") ?? e.textContent?.trim().slice(0, 30) ?? ""}`;
+      });
+      seen.push({ key, name, ring });
+    }
+    const missing = seen.filter((s) => !/^(solid 1px rgb\(107, 151, 255\) shown|edited)$/.test(s.ring));
+    expect(missing).toEqual([]);
+    // The loop went round the whole page: buttons, tabs, switches, fields, cards, scroll areas.
+    expect(seen.length).toBeGreaterThan(40);
+    for (const kind of ["button", "a ", "input"]) expect(seen.some((s) => s.name.startsWith(kind))).toBe(true);
+  });
+
+  it("passes the axe accessibility audit in both themes", async () => {
+    const axeSource = await readFile(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+    for (const theme of ["light", "dark"] as const) {
+      const audit = await browser.newContext({ viewport: { width: 1100, height: 900 }, reducedMotion: "reduce" });
+      await audit.addInitScript((t) => localStorage.setItem("vo_theme", t), theme);
+      const view = await audit.newPage();
+      await view.goto(site.url + "/harness.html");
+      await view.getByRole("heading", { name: "Компоненты" }).waitFor();
+      await view.evaluate(() => document.fonts.ready);
+      await view.addScriptTag({ content: axeSource });
+      const violations = await view.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary: string }[] }[] }> } }).axe;
+        const result = await axe.run(document, { resultTypes: ["violations"] });
+        // A floating layer (the tooltip kept open on this page) lives in the body, outside the
+        // page's landmarks, as every popup does; that is the only "region" finding let through.
+        const floating = (target: string[]) => target.join(" ").includes("data-radix-popper-content-wrapper");
+        return result.violations
+          .map((v) => ({ id: v.id, nodes: v.nodes.filter((n) => !(v.id === "region" && floating(n.target))) }))
+          .filter((v) => v.nodes.length > 0)
+          .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary}`) }));
+      });
+      expect(violations, theme).toEqual([]);
+      await audit.close();
+    }
+  });
+
+  it("places the dismiss button clear of the card's action, the banner's icon and close on the title's line, the switch flush in settings", async () => {
+    await fresh();
+    const box = async (locator: ReturnType<Page["locator"]>) => (await locator.boundingBox())!;
+    const apart = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+      a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+    for (const id of ["card-image", "card-action"]) {
+      const card = page.getByTestId(id);
+      expect(apart(await box(card.locator("[data-slot=card-dismiss]")), await box(card.locator("[data-slot=card-action]"))), id).toBe(true);
+    }
+    const middle = (b: { y: number; height: number }) => b.y + b.height / 2;
+    for (const banner of await page.locator("[data-slot=banner]").all()) {
+      if ((await banner.locator("[data-slot=banner-description]").count()) > 0) continue;
+      const title = middle(await box(banner.locator("[data-slot=banner-title]")));
+      const icon = banner.locator("> span").first();
+      expect(Math.abs(middle(await box(icon)) - title), "icon").toBeLessThanOrEqual(1);
+      const close = banner.locator("[data-slot=banner-close]");
+      if (await close.count()) expect(Math.abs(middle(await box(close)) - title), "close").toBeLessThanOrEqual(1);
+    }
+    const track = await box(page.locator("[data-testid=settings-switch] [data-slot=switch-track]"));
+    const button = await box(page.getByTestId("settings-button"));
+    expect(Math.abs(track.x + track.width - (button.x + button.width))).toBeLessThanOrEqual(0.5);
   });
 });

@@ -156,7 +156,8 @@ export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button
   );
   const content = loading ? (
     <>
-      <span className="invisible inline-flex items-center gap-[inherit]">{inner}</span>
+      {/* Transparent, not hidden: the label keeps the width and still names the button. */}
+      <span className="inline-flex items-center gap-[inherit] opacity-0">{inner}</span>
       <Spinner size={compactSize ? 28 : 36} />
     </>
   ) : (

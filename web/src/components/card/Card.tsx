@@ -452,6 +452,10 @@ export function CardFooter({ className, children }: { className?: string; childr
         "relative z-[2] flex gap-1",
         !inline && joinClasses("flex-wrap", compact ? "px-3 pt-2.5" : "px-4 pt-3"),
         inline && !card.hasImage && joinClasses("ml-auto shrink-0", compact ? "pr-3" : "pr-4"),
+        // At the row's right end it keeps clear of the dismiss button, as the header does.
+        inline &&
+          !card.hasImage &&
+          "group-data-[dismiss=always]/card:pr-10 group-data-[dismiss=hover]/card:group-hover/card:pr-10 group-data-[dismiss=hover]/card:group-focus-within/card:pr-10",
         inline && card.hasImage && "flex-wrap",
         className,
       )}

@@ -92,8 +92,10 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
   const tooltipOpen = useRef(false);
   const openAtPress = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const buttonId = useId();
   const labelId = useId();
+  const nameId = useId();
+  const valueId = useId();
+  const controlTextId = useId();
   useEffect(() => () => {
     if (timer.current) clearTimeout(timer.current);
   }, []);
@@ -139,7 +141,7 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
           <span aria-hidden="true" className="invisible col-start-1 row-start-1">
             {copyTexts.copied}
           </span>
-          <span className={joinClasses("col-start-1 row-start-1", status === "error" && "text-destructive")}>
+          <span id={controlTextId} className={joinClasses("col-start-1 row-start-1", status === "error" && "text-destructive")}>
             {status === "copied" ? copyTexts.copied : status === "error" ? copyTexts.errorShort : copyTexts.copyLabelled}
           </span>
         </span>
@@ -148,6 +150,7 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
 
   const valueText = (
     <span
+      id={valueId}
       data-slot="input-copy-value"
       className={joinClasses(
         "min-w-0 flex-1 truncate rounded-sm font-mono select-none transition-colors duration-[80ms]",
@@ -158,6 +161,10 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
       {value}
     </span>
   );
+
+  // What a press does (or did), then the field's visible text in its order, then the label.
+  const visible = variant === "button" ? [valueId, controlTextId] : [valueId];
+  const nameParts = [nameId, ...(align === "left" ? visible.reverse() : visible), ...(label ? [labelId] : [])];
 
   const field = (
     <div
@@ -173,11 +180,9 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
         </span>
       ) : null}
       <button
-        id={buttonId}
         type="button"
         disabled={disabled}
-        aria-label={copyFieldName(status, !!label)}
-        aria-labelledby={label ? `${buttonId} ${labelId}` : undefined}
+        aria-labelledby={nameParts.join(" ")}
         className={joinClasses(
           "flex w-full items-center rounded-input bg-muted-fill/60 text-fg focus-ring",
           sizes.controlHeightClass,
@@ -199,15 +204,19 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
         }}
         onClick={() => void copy()}
       >
+        {/* The name says what a press does (or did), then what the field shows, so a voice
+            command naming the visible value reaches it too. */}
+        <span id={nameId} data-slot="input-copy-name" className="sr-only">
+          {copyFieldName(status, !!label)}
+        </span>
+        {/* The spaces only part the words for tools that read the text; flex lays out none. */}
         {align === "left" ? (
           <>
-            {control}
-            {valueText}
+            {control} {valueText}
           </>
         ) : (
           <>
-            {valueText}
-            {control}
+            {valueText} {control}
           </>
         )}
       </button>

@@ -81,6 +81,9 @@ export function TabsSubtle({
   const [pointerInside, setPointerInside] = useState(false);
   const [ring, setRing] = useState<number | null>(null);
   const pointerInsideRef = useRef(false);
+  // A press focuses its tab from script after a keyboard move may have left :focus-visible on;
+  // the press, not the browser's guess, says that this focus is the pointer's.
+  const pointerPress = useRef(false);
 
   // Tabs appear, go and change their labels: measure again with every change of the children.
   useEffect(() => {
@@ -99,7 +102,7 @@ export function TabsSubtle({
   const focusTab = useCallback(
     (index: number, keyboard: boolean) => {
       setActiveIndex(index);
-      setRing(keyboard ? index : null);
+      setRing(keyboard && !pointerPress.current ? index : null);
     },
     [setActiveIndex],
   );
@@ -118,6 +121,13 @@ export function TabsSubtle({
           ref={strip}
           data-slot="tabs-subtle"
           className={joinClasses("relative -mx-1 -my-1 flex overflow-x-auto p-1 scrollbar-none", className)}
+          onPointerDown={composeHandlers(rest.onPointerDown, () => {
+            pointerPress.current = true;
+            setRing(null);
+          })}
+          onKeyDown={composeHandlers(rest.onKeyDown, () => {
+            pointerPress.current = false;
+          })}
           onPointerMove={composeHandlers(rest.onPointerMove, hover.handlers.onPointerMove)}
           onPointerEnter={composeHandlers(rest.onPointerEnter, (event) => {
             pointerInsideRef.current = true;
@@ -132,6 +142,7 @@ export function TabsSubtle({
           onClick={composeHandlers(rest.onClick, hover.handlers.onClick)}
           onBlur={composeHandlers(rest.onBlur, (event) => {
             if (strip.current && event.relatedTarget instanceof Node && strip.current.contains(event.relatedTarget)) return;
+            pointerPress.current = false;
             setRing(null);
             if (!pointerInsideRef.current) setActiveIndex(null);
           })}

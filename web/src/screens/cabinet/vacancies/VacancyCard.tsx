@@ -1,0 +1,97 @@
+// One vacancy: who, where, for how much, where it was found and why the assistant picked it.
+// Texts from the server are drawn as text; a link is offered only for an http(s) address.
+import { ArrowUpRight, Sparkles } from "lucide-react";
+import { Card } from "../../../components/card/index.ts";
+import { formatTimeAgo } from "../../../format.ts";
+import type { Vacancy } from "../../../api-types.ts";
+import { detailsLine, sourceLine, TEXTS, vacancyHref, type VacancyTab } from "./vacancies.ts";
+import { VacancyRating, type RateHandler } from "./VacancyRating.tsx";
+
+export function VacancyCard({ vacancy, tab, onRate }: { vacancy: Vacancy; tab: VacancyTab; onRate: RateHandler }) {
+  const href = vacancyHref(vacancy.url);
+  const details = detailsLine(vacancy);
+  const source = sourceLine(vacancy, tab, (s) => formatTimeAgo(s));
+  const initial = vacancy.company ? vacancy.company.charAt(0).toUpperCase() : "?";
+  return (
+    <Card
+      data-slot="vacancy-card"
+      data-id={String(vacancy.id)}
+      className="border border-border bg-card p-4 pb-4"
+    >
+      <div className="flex flex-col gap-3 sm:flex-row sm:items-start">
+        <div className="flex min-w-0 flex-1 gap-3">
+          <span
+            aria-hidden="true"
+            data-slot="vacancy-initial"
+            className="flex size-10 shrink-0 items-center justify-center rounded-[10px] bg-tint type-title weight-semibold text-fg"
+          >
+            {initial}
+          </span>
+          <div className="flex min-w-0 flex-1 flex-col gap-1">
+            {href ? (
+              <a
+                href={href}
+                target="_blank"
+                rel="noopener noreferrer"
+                referrerPolicy="no-referrer"
+                data-slot="vacancy-title"
+                className="self-start rounded-[4px] type-subtitle weight-semibold text-fg underline-offset-2 outline-none hover:underline focus-visible:outline-1 focus-visible:outline-offset-2 focus-visible:outline-ring"
+              >
+                {vacancy.title}
+              </a>
+            ) : (
+              <span data-slot="vacancy-title" className="type-subtitle weight-semibold text-fg">
+                {vacancy.title}
+              </span>
+            )}
+            {details.text || details.salary ? (
+              <p data-slot="vacancy-details" className="m-0 type-body text-muted">
+                {details.text}
+                {details.salary ? (
+                  <>
+                    {details.text ? " · " : ""}
+                    <span className="weight-semibold text-fg">{details.salary}</span>
+                  </>
+                ) : null}
+              </p>
+            ) : null}
+            {source ? (
+              <p data-slot="vacancy-source" className="m-0 type-caption text-muted">
+                {source}
+              </p>
+            ) : null}
+            {vacancy.why ? (
+              <div data-slot="vacancy-why" className="mt-1.5 flex items-start gap-2 rounded-[8px] bg-tint px-3 py-2 type-body text-fg">
+                <Sparkles aria-hidden="true" className="mt-0.5 size-3.5 shrink-0 text-muted" strokeWidth={1.75} />
+                <span>
+                  <span className="weight-semibold">{TEXTS.why}</span>
+                  {vacancy.why}
+                </span>
+              </div>
+            ) : vacancy.snippet ? (
+              <p data-slot="vacancy-snippet" className="m-0 mt-1 line-clamp-2 type-body text-muted">
+                {vacancy.snippet}
+              </p>
+            ) : null}
+          </div>
+        </div>
+        {href && vacancy.url ? (
+          <div className="flex shrink-0 flex-col items-start gap-2 pl-[52px] sm:items-end sm:pl-0">
+            <a
+              href={href}
+              target="_blank"
+              rel="noopener noreferrer"
+              referrerPolicy="no-referrer"
+              data-slot="vacancy-open"
+              className="inline-flex items-center gap-1 rounded-[4px] type-body text-muted outline-none transition-colors duration-[80ms] hover:text-fg focus-visible:outline-1 focus-visible:outline-offset-2 focus-visible:outline-ring"
+            >
+              {TEXTS.open}
+              <ArrowUpRight aria-hidden="true" className="size-3.5" strokeWidth={1.75} />
+            </a>
+            <VacancyRating vacancy={vacancy} onRate={onRate} />
+          </div>
+        ) : null}
+      </div>
+    </Card>
+  );
+}
