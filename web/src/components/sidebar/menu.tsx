@@ -87,7 +87,8 @@ export function useSidebarMenuHover(menu: React.RefObject<HTMLUListElement | nul
   const [sorted, setSorted] = useState<readonly HTMLElement[]>([]);
   const [activeRows, setActiveRows] = useState<readonly HTMLElement[]>([]);
   const sortedRef = useRef<readonly HTMLElement[]>([]);
-  const registered = useRef(0);
+  // What the fluid hover holds at each position, so only real changes reach it.
+  const registered = useRef<HTMLElement[]>([]);
 
   const measured = (row: HTMLElement): HTMLElement =>
     buttons.current.get(row) ?? row.querySelector<HTMLElement>(":scope > [data-sidebar=menu-button], :scope > [data-sidebar=menu-sub-button]") ?? row;
@@ -113,15 +114,20 @@ export function useSidebarMenuHover(menu: React.RefObject<HTMLUListElement | nul
     const changed = !sameList(next, sortedRef.current);
     sortedRef.current = changed ? next : sortedRef.current;
     if (changed) setSorted(next);
-    next.forEach((row, index) => hoverRef.current.registerItem(index, measured(row)));
-    for (let index = next.length; index < registered.current; index++) hoverRef.current.registerItem(index, null);
-    registered.current = next.length;
+    const held = registered.current;
+    next.forEach((row, index) => {
+      const element = measured(row);
+      if (held[index] !== element) hoverRef.current.registerItem(index, element);
+    });
+    for (let index = next.length; index < held.length; index++) hoverRef.current.registerItem(index, null);
+    registered.current = next.map(measured);
     recomputeActive();
   }, [recomputeActive]);
 
-  const value = useMemo<Omit<SidebarMenuContextValue, "hoveredRowEl">>(
+  // The operations only touch refs: stable for the menu's life, so rows never re-register.
+  const operations = useMemo(
     () => ({
-      registerRow: (row) => {
+      registerRow: (row: HTMLElement) => {
         rows.current.add(row);
         resync();
         return () => {
@@ -131,19 +137,16 @@ export function useSidebarMenuHover(menu: React.RefObject<HTMLUListElement | nul
           resync();
         };
       },
-      setRowButton: (row, button) => {
+      setRowButton: (row: HTMLElement, button: HTMLElement | null) => {
         if (buttons.current.get(row) === button) return;
         buttons.current.set(row, button);
         resync();
       },
-      setRowActive: (row, isActive) => {
+      setRowActive: (row: HTMLElement, isActive: boolean) => {
         if ((active.current.get(row) ?? false) === isActive) return;
         active.current.set(row, isActive);
         recomputeActive();
       },
-      activeRows,
-      firstRowEl: sorted[0] ?? null,
-      hasActive: activeRows.length > 0,
       refreshVisibility: () => {
         recomputeActive();
         hoverRef.current.remeasure();
@@ -152,10 +155,14 @@ export function useSidebarMenuHover(menu: React.RefObject<HTMLUListElement | nul
         if (row && rowHiddenOrDisabled(row)) hoverRef.current.setActiveIndex(null);
       },
     }),
-    [activeRows, sorted, resync, recomputeActive],
+    [resync, recomputeActive],
   );
   const hoveredRowEl = hover.activeIndex === null ? null : (sorted[hover.activeIndex] ?? null);
-  const context = useMemo<SidebarMenuContextValue>(() => ({ ...value, hoveredRowEl }), [value, hoveredRowEl]);
+  const firstRowEl = sorted[0] ?? null;
+  const context = useMemo<SidebarMenuContextValue>(
+    () => ({ ...operations, activeRows, firstRowEl, hasActive: activeRows.length > 0, hoveredRowEl }),
+    [operations, activeRows, firstRowEl, hoveredRowEl],
+  );
   const indexOf = useCallback((row: HTMLElement | null) => (row ? sortedRef.current.indexOf(row) : -1), []);
   return { context, hover, sorted, indexOf };
 }
@@ -241,9 +248,10 @@ export const SidebarMenu = forwardRef<HTMLUListElement, SidebarMenuProps>(functi
   const ringRect = keyboardRing ? rectOf(ringRow) : null;
   const move = (name: "fast" | "moderate") => (reduce ? { duration: 0 } : spring(name));
 
+  const listRef = useMemo(() => mergeRefs(menu, ref), [ref]);
   const list = (
     <ul
-      ref={mergeRefs(menu, ref)}
+      ref={listRef}
       data-sidebar="menu"
       className={joinClasses("relative flex w-full min-w-0 flex-col gap-px", className)}
       onPointerMove={onPointerMove}
@@ -377,9 +385,10 @@ function useSidebarMenuRow(isSubRow: boolean) {
 
 export const SidebarMenuItem = forwardRef<HTMLLIElement, LiHTMLAttributes<HTMLLIElement>>(function SidebarMenuItem({ className, children, ...rest }, ref) {
   const { value, focusHandlers } = useSidebarMenuRow(false);
+  const rowRef = useMemo(() => mergeRefs(value.attachRow, ref), [value.attachRow, ref]);
   return (
     <RowContext.Provider value={value}>
-      <li ref={mergeRefs(value.attachRow, ref)} data-sidebar="menu-item" className={joinClasses("group/menu-item relative", className)} {...focusHandlers} {...rest}>
+      <li ref={rowRef} data-sidebar="menu-item" className={joinClasses("group/menu-item relative", className)} {...focusHandlers} {...rest}>
         {children}
       </li>
     </RowContext.Provider>
@@ -389,9 +398,10 @@ SidebarMenuItem.displayName = "SidebarMenuItem";
 
 export const SidebarMenuSubItem = forwardRef<HTMLLIElement, LiHTMLAttributes<HTMLLIElement>>(function SidebarMenuSubItem({ className, children, ...rest }, ref) {
   const { value, focusHandlers } = useSidebarMenuRow(true);
+  const rowRef = useMemo(() => mergeRefs(value.attachRow, ref), [value.attachRow, ref]);
   return (
     <RowContext.Provider value={value}>
-      <li ref={mergeRefs(value.attachRow, ref)} data-sidebar="menu-sub-item" className={joinClasses("group/menu-sub-item relative", className)} {...focusHandlers} {...rest}>
+      <li ref={rowRef} data-sidebar="menu-sub-item" className={joinClasses("group/menu-sub-item relative", className)} {...focusHandlers} {...rest}>
         {children}
       </li>
     </RowContext.Provider>
@@ -471,6 +481,7 @@ export const SidebarMenuButton = forwardRef<HTMLButtonElement, SidebarMenuButton
 ) {
   const active = isActive || status === "active";
   const { row, attach } = useButtonRegistration(active);
+  const buttonRef = useMemo(() => mergeRefs(attach, ref), [attach, ref]);
   const tabIndex = useTabStop(active, false);
   const density = useSize();
   const { iconSize, text } = useSizeClasses();
@@ -507,7 +518,7 @@ export const SidebarMenuButton = forwardRef<HTMLButtonElement, SidebarMenuButton
     "button",
     {
       type: "button",
-      ref: mergeRefs(attach, ref),
+      ref: buttonRef,
       "data-sidebar": "menu-button",
       "data-size": size,
       "data-active": active ? "true" : undefined,
@@ -719,6 +730,7 @@ export const SidebarMenuSubButton = forwardRef<HTMLAnchorElement, SidebarMenuSub
   ref,
 ) {
   const { row, attach } = useButtonRegistration(isActive);
+  const buttonRef = useMemo(() => mergeRefs(attach, ref), [attach, ref]);
   const tabIndex = useTabStop(isActive, true);
   const density = useSize();
   const { iconSize, text } = useSizeClasses();
@@ -730,7 +742,7 @@ export const SidebarMenuSubButton = forwardRef<HTMLAnchorElement, SidebarMenuSub
     template,
     "a",
     {
-      ref: mergeRefs(attach, ref),
+      ref: buttonRef,
       role: rest.href === undefined && !template ? "button" : undefined,
       "data-sidebar": "menu-sub-button",
       "data-size": size,
