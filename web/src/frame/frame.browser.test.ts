@@ -244,7 +244,7 @@ describe("title bar", () => {
     const { context, page } = await open("/settings", { desktop: platform });
     await bar(page).waitFor();
     expect(await padding(page)).toEqual(sides);
-    expect(await page.evaluate(() => [...document.documentElement.classList].filter((c) => c.startsWith("titlebar") || c === "has-titlebar").sort())).toEqual(["has-titlebar", mark].sort());
+    expect(await page.evaluate(() => Array.from(document.documentElement.classList).filter((c) => c.startsWith("titlebar") || c === "has-titlebar").sort())).toEqual(["has-titlebar", mark].sort());
     expect(await bar(page).evaluate((el) => el.getBoundingClientRect().height)).toBe(44);
     expect(await page.locator("[data-slot=titlebar-title]").textContent()).toBe("Настройки");
     const labels = await page.locator("[data-slot=titlebar-button]").evaluateAll((list) => list.map((b) => b.getAttribute("aria-label")));
