@@ -54,9 +54,9 @@ function useUnread(): number {
   const [count, setCount] = useState(0);
   useEffect(() => {
     const unread = vornDesktop?.unread;
-    if (!unread) return;
+    if (!unread || typeof unread.onChange !== "function") return;
     let live = true;
-    unread.get().then(
+    Promise.resolve().then(() => unread.get()).then(
       (n: unknown) => live && typeof n === "number" && Number.isFinite(n) && setCount(n),
       () => {},
     );

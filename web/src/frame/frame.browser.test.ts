@@ -251,7 +251,8 @@ describe("title bar", () => {
     expect(labels).toEqual(["Назад", "Вперёд", "Новый чат", "Настройки"]);
     // Nothing of the page hides under the bar: the sidebar and the inset start below it.
     expect(await shell(page).evaluate((el) => el.getBoundingClientRect().top)).toBe(44);
-    expect(await page.evaluate(() => (window as unknown as { __bridge: { calls: unknown[][] } }).__bridge.calls.filter((c) => c[0] === "setTitlebarTheme"))).toEqual([["setTitlebarTheme", true]]);
+    const themeCalls = await page.evaluate(() => (window as unknown as { __bridge: { calls: unknown[][] } }).__bridge.calls.filter((c) => c[0] === "setTitlebarTheme"));
+    expect(themeCalls, JSON.stringify(themeCalls)).toEqual([["setTitlebarTheme", true]]);
     await context.close();
   });
 

@@ -28,7 +28,7 @@ export function useThemeState(configTheme: string | undefined): ThemeValue {
   const toggle = useCallback(() => {
     setTheme((old) => {
       const next = old === "dark" ? "light" : "dark";
-      void vornDesktop?.setConfig("theme", next).catch(() => {});
+      void Promise.resolve().then(() => vornDesktop?.setConfig("theme", next)).catch(() => {});
       return next;
     });
   }, []);

@@ -10,7 +10,8 @@ export function useAppConfig(): Config | null {
   useEffect(() => {
     if (!vornDesktop) return;
     let live = true;
-    vornDesktop.config().then(
+    const read = typeof vornDesktop.config === "function" ? Promise.resolve().then(() => vornDesktop!.config()) : Promise.reject(new Error("no config"));
+    read.then(
       (reply) => live && setConfig(reply && typeof reply === "object" ? (reply as Config) : {}),
       () => live && setConfig({ onboarded: "1" }),
     );
@@ -27,7 +28,7 @@ export function useOnboarded(config: Config | null): [boolean | null, () => void
   const flag = marked ? true : config === null ? null : !vornDesktop || config.onboarded === "1";
   const mark = useCallback(() => {
     setMarked(true);
-    void vornDesktop?.setConfig("onboarded", "1").catch(() => {});
+    void Promise.resolve().then(() => vornDesktop?.setConfig("onboarded", "1")).catch(() => {});
   }, []);
   return [flag, mark];
 }

@@ -299,8 +299,9 @@ export function SidebarRail({ tooltipOpen, variant = "sidebar", className, ...re
     if (record && click && !record.moved) toggleSidebar();
   };
 
-  const inner = side === "left" ? "-right-1" : "-left-1";
-  const line = side === "left" ? "right-[3.5px]" : "left-[3.5px]";
+  // Inside the shell, which clips while it animates: the button lies along the edge, its line on it.
+  const inner = side === "left" ? "right-0" : "left-0";
+  const line = side === "left" ? "right-0" : "left-0";
   const inset = variant !== "sidebar";
   const lineStyle: CSSProperties | undefined = inset
     ? { top: 8, bottom: 8, maskImage: "linear-gradient(to bottom, transparent 12px, black 36px, black calc(100% - 36px), transparent calc(100% - 12px))" }

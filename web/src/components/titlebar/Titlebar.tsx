@@ -40,6 +40,9 @@ export function TitlebarButton({ label, action, disabled = false, icon: Icon }: 
   );
 }
 
+// What the caption buttons were last told, for the page's life: a re-mount tells them nothing new.
+let sentDark: boolean | null = null;
+
 /** Marks the page for the title bar once and keeps the system's caption buttons in the theme. */
 export function useTitlebar(dark: boolean): void {
   useEffect(() => {
@@ -49,7 +52,8 @@ export function useTitlebar(dark: boolean): void {
   }, []);
   useEffect(() => {
     const bridge = vornDesktop;
-    if (!bridge || typeof bridge.setTitlebarTheme !== "function") return;
+    if (!bridge || typeof bridge.setTitlebarTheme !== "function" || sentDark === dark) return;
+    sentDark = dark;
     void bridge.setTitlebarTheme(dark).catch(() => {});
   }, [dark]);
 }

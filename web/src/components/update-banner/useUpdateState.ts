@@ -11,7 +11,7 @@ export function useUpdateState(): UpdateView | null {
   const [state, setState] = useState<UpdateView | null>(null);
   useEffect(() => {
     const bridge = vornDesktop;
-    if (!bridge) return;
+    if (!bridge?.updates || typeof bridge.updates.onChange !== "function") return;
     let live = true;
     // Events do not carry the running version: keep the one the copy already has.
     const off = bridge.updates.onChange((event) => {
@@ -19,7 +19,7 @@ export function useUpdateState(): UpdateView | null {
       if (!live || !next) return;
       setState((old) => ({ ...next, current: old?.current ?? next.current ?? null }));
     });
-    bridge.updates.state().then(
+    Promise.resolve().then(() => bridge.updates.state()).then(
       (reply) => {
         const next = asView(reply);
         if (live && next) setState(next);
