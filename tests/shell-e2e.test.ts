@@ -7,7 +7,7 @@ import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
 import { resetRootForTests, setAppConfig } from "../desktop/src/agent/paths.ts";
 import type { RecordedState } from "../desktop/src/platform/chromium/index.ts";
 import { makeDirs, RunningCore, waitFor } from "./core.ts";
-import { fakeBrowser } from "./shell-kit.ts";
+import { fakeBrowser, rawRequest } from "./shell-kit.ts";
 
 type Win = Window & { vornDesktop: any; __seen: unknown[] };
 
@@ -47,6 +47,11 @@ describe("shell services on Chromium", () => {
     const authorize = await waitFor("the authorize address in the system browser", () =>
       core!.recorded().opened.find((u) => u.startsWith(`${cabinet.url}/oauth/authorize?`)),
     );
+    // A local process sends the waiting sign-in a request line that is no address: the core answers
+    // 400 and lives on, and the real callback still signs in.
+    const port = Number(new URL(new URL(authorize).searchParams.get("redirect_uri")!).port);
+    expect(await rawRequest(port, "GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n")).toMatch(/^HTTP\/1\.1 400 /);
+    expect(core!.alive).toBe(true);
     const browser = await fakeBrowser(cabinet.url);
     await browser.visit(authorize);
     expect(browser.visits[0].page).toContain("Готово");

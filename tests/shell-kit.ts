@@ -1,6 +1,7 @@
 // Test kit for the shell services: a temporary data folder, the in-memory platform with a real
 // cookie jar in front of real HTTP, the bridge bound to it, and a stand-in for the system browser.
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { resetRootForTests } from "../desktop/src/agent/paths.ts";
@@ -187,4 +188,15 @@ export async function fakeBrowser(cabinetUrl: string, options: FakeBrowserOption
     /** Runs a visit to its end (for tests that need the page). */
     visit: open,
   };
+}
+
+/** Sends raw bytes to a loopback port, as any local process could, and gives what came back. */
+export function rawRequest(port: number, bytes: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.end(bytes));
+    let reply = "";
+    socket.on("data", (d) => (reply += d));
+    socket.on("close", () => resolve(reply));
+    socket.on("error", reject);
+  });
 }

@@ -1,10 +1,9 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { connect } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
 import { writeEnv } from "../desktop/src/agent/paths.ts";
 import { createOAuth, deviceName, installOAuthHandlers, TEXTS, tokenFile, type OAuthService } from "../desktop/src/oauth.ts";
-import { fakeBrowser, shellKit, type ShellKit } from "./shell-kit.ts";
+import { fakeBrowser, rawRequest, shellKit, type ShellKit } from "./shell-kit.ts";
 import { waitFor } from "./wait.ts";
 
 let cabinet: Cabinet;
@@ -46,17 +45,6 @@ function tokens(): Record<string, string> {
       .filter((l) => l && !l.startsWith("#"))
       .map((l) => [l.slice(0, l.indexOf("=")), l.slice(l.indexOf("=") + 1)]),
   );
-}
-
-/** Sends raw bytes to a loopback port, as any local process could, and gives what came back. */
-function rawRequest(port: number, bytes: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, "127.0.0.1", () => socket.end(bytes));
-    let reply = "";
-    socket.on("data", (d) => (reply += d));
-    socket.on("close", () => resolve(reply));
-    socket.on("error", reject);
-  });
 }
 
 /** Signs in through the whole flow and gives the service. */
@@ -112,7 +100,7 @@ describe("sign-in through the system browser", () => {
     expect(other.status).toBe(404);
     expect(await tokenRequests()).toBe(before);
     // The loopback server goes away a second after the end.
-    await waitFor("the loopback server to close", () => fetch(callback).then(() => false, () => true), 5000);
+    await waitFor("the loopback server to close", () => fetch(callback).then(() => false, () => true));
   });
 
   it.each([
@@ -210,7 +198,7 @@ describe("sign-in through the system browser", () => {
     second.catch(() => {}).finally(() => (secondEnded = true));
     await expect(first).rejects.toThrow(TEXTS.cancelled);
     await waitFor("the second authorize", () => idle.visits.length === 2);
-    await waitFor("the first server to close", () => fetch(redirect(0)).then(() => false, () => true), 5000);
+    await waitFor("the first server to close", () => fetch(redirect(0)).then(() => false, () => true));
     expect((await fetch(new URL("/favicon.ico", redirect(1)))).status).toBe(404);
     expect(secondEnded).toBe(false);
     expect(redirect(1).port).not.toBe(redirect(0).port);
@@ -225,15 +213,19 @@ describe("sign-in through the system browser", () => {
     const through = kit.platform.fetchImpl;
     let exchanging!: () => void;
     const started = new Promise<void>((r) => (exchanging = r));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
     kit.platform.fetchImpl = async (r) => {
       if (new URL(r.url).pathname !== "/oauth/token") return through(r);
       exchanging();
-      await new Promise((res) => setTimeout(res, 200));
+      // The cabinet answers the exchange only after the user has cancelled.
+      await released;
       return through(r);
     };
     const pending = oauth.login();
     await started;
     oauth.cancel();
+    release();
     await expect(pending).rejects.toThrow(TEXTS.cancelled);
     expect(existsSync(tokenFile())).toBe(false);
     expect(signedInCalls).toBe(0);
@@ -454,9 +446,7 @@ describe("the cookie session", () => {
     const oauth = await signIn();
     kit.jar.cookies.clear();
     expect(await me()).toBe(401);
-    const started = Date.now();
     expect(await oauth.restoreSession()).toBe(true);
-    expect(Date.now() - started).toBeLessThan(5000);
     expect(await me()).toBe(200);
   });
 

@@ -186,7 +186,7 @@ describe("the state machine over the client's events", () => {
     const updates = make({ updater: () => client, trustedOrigin: cabinet.url, allowHttp: true, stallMs: 200 });
     await updates.check();
     client.fire({ type: "available", version: "1.2.0" });
-    await waitFor("the stall", () => updates.state().status === "error", 5000);
+    await waitFor("the stall", () => updates.state().status === "error");
     expect(updates.state().error).toBe(UPDATE_TEXTS.network);
   });
 });

@@ -47,9 +47,14 @@ describe("the application on Chromium", () => {
     await page.evaluate(() => (location.href = "https://example.invalid/page")).catch(() => {});
     await waitFor("the address to reach the system browser", () => core.recorded().opened.includes("https://example.invalid/page"));
     expect(await path()).toBe("/");
-    // The forwarding's answers never become a page of the main window.
+    // The forwarding's answers never become a page of the main window: the router cancels them.
+    const cancelled = new Promise<string | undefined>((resolve) =>
+      page.on("requestfailed", (request) => {
+        if (request.url().endsWith("/api/me") && request.isNavigationRequest()) resolve(request.failure()?.errorText);
+      }),
+    );
     await page.evaluate(() => (location.href = "/api/me")).catch(() => {});
-    await new Promise((r) => setTimeout(r, 300));
+    expect(await cancelled).toBe("net::ERR_ABORTED");
     expect(await path()).toBe("/");
     // A pop-up is refused and routed the same way.
     await page.evaluate(() => window.open("https://popup.invalid/x"));
@@ -69,7 +74,11 @@ describe("the application on Chromium", () => {
 
   it("marks stored unread vacancies read when the user comes back to a window showing them", async () => {
     const page = await core.mainPage();
-    expect(await path()).toBe("/vacancies");
+    // A bridge call after the in-page navigation: once it is answered, the core has seen the navigation.
+    await page.evaluate(() => {
+      history.pushState(null, "", "/vacancies");
+      return (window as any).vornDesktop.unread.get();
+    });
     process.env.VORN_HOME = dirs.home;
     resetRootForTests();
     try {
@@ -84,13 +93,13 @@ describe("the application on Chromium", () => {
 
   it("keeps running when the main window is closed, and shows it again on the next start or link", async () => {
     const page = await core.mainPage();
+    const had = await path();
     await page.close();
-    await new Promise((r) => setTimeout(r, 500));
+    await waitFor("the page to close", () => core.appPages().length === 0);
     expect(core.alive).toBe(true);
-    expect(core.appPages()).toHaveLength(0);
 
     expect((await runOnce({ origin: cabinet.url, dirs })).code).toBe(0);
-    await waitFor("the window back at the page it had", async () => (await path()) === "/vacancies");
+    await waitFor("the window back at the page it had", async () => (await path()) === had);
 
     (await core.mainPage()).close();
     expect((await runOnce({ origin: cabinet.url, dirs, args: ["vornaly://chats"] })).code).toBe(0);
@@ -111,19 +120,34 @@ describe("the application on Chromium", () => {
   });
 
   it.each([
+    ["about:blank", "blank"],
+    ["a page of its own making", "blob"],
+  ])("brings the interface back when its page goes to %s, where no request is made", async (_what, away) => {
+    const before = await path();
+    const page = await core.mainPage();
+    const left = new Promise<string>((resolve) =>
+      page.on("framenavigated", (frame) => {
+        if (frame === page.mainFrame() && !frame.url().startsWith("https://")) resolve(frame.url());
+      }),
+    );
+    await page
+      .evaluate((kind) => {
+        location.href = kind === "blank" ? "about:blank" : URL.createObjectURL(new Blob(["<p>elsewhere</p>"], { type: "text/html" }));
+      }, away)
+      .catch(() => {});
+    expect(await left).not.toMatch(/^https:/);
+    await waitFor("the interface back where it was", async () => (await path()) === before);
+    expect(await (await core.mainPage()).evaluate(() => "vornDesktop" in window)).toBe(true);
+  });
+
+  it.each([
     ["vornaly://../x", "/x"],
     ["vornaly://" + "a".repeat(5000), "/" + "a".repeat(5000)],
     ["vornaly://%FF%FE/%C0", "/%FF%FE/%C0"],
     ["vornaly://", "/"],
   ])("survives the odd link %#", async (link, expected) => {
-    const before = await path();
     expect((await runOnce({ origin: cabinet.url, dirs, args: [link] })).code).toBe(0);
-    if (expected === null) {
-      await new Promise((r) => setTimeout(r, 300));
-      expect(await path()).toBe(before);
-    } else {
-      await waitFor(`the page ${expected.slice(0, 20)}`, async () => (await path()) === expected);
-    }
+    await waitFor(`the page ${expected.slice(0, 20)}`, async () => (await path()) === expected);
     expect(core.alive).toBe(true);
   });
 });

@@ -102,6 +102,12 @@ describe("start-up and windows", () => {
       main.navigateInPage(away);
       expect(main.url(), away).toBe("app://vorn/vacancies?tab=digest");
     }
+    // A reload that itself ends off the interface is not retried until the interface shows again.
+    const loads = vi.spyOn(main, "loadURL").mockImplementation(async (url) => main.navigateInPage(url.replace("app://vorn", "chrome-error://x")));
+    main.navigateInPage("about:blank");
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(main.url()).toMatch(/^chrome-error:/);
+    loads.mockRestore();
   });
 
   it("sends the local agent's events only to the window with the bridge, never to the auxiliary window", () => {

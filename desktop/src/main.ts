@@ -290,12 +290,10 @@ export async function start(platform: Platform): Promise<Core | null> {
         return;
       }
       // Left the interface without a request any check could see (about:blank, a blob page):
-      // bring the interface back where it was. A failing reload does not loop.
+      // bring the interface back where it was, once until it shows again, so a failing load cannot loop.
       if (bringingBack) return;
       bringingBack = true;
-      void win.loadURL(APP_URL + (mainPath(shown.slice(APP_URL.length)) ?? "/")).finally(() => {
-        bringingBack = false;
-      });
+      void win.loadURL(APP_URL + (mainPath(shown.slice(APP_URL.length)) ?? "/"));
     });
     win.onFocus(() => readIfVacancies(win.url()));
     win.onClose((cancel) => {

@@ -29,8 +29,11 @@ function handler(options: Partial<SchemeOptions> = {}): Handler {
   });
 }
 
+/** A request of the interface's own page: one that can change something carries the app origin. */
 function get(handle: Handler, url: string, init: RequestInit = {}): Promise<Response> {
-  return handle(new Request(url, init));
+  const headers = new Headers(init.headers);
+  if (!/^(GET|HEAD)$/i.test(init.method ?? "GET") && !headers.has("origin")) headers.set("origin", "app://vorn");
+  return handle(new Request(url, { ...init, headers }));
 }
 
 afterEach(() => {
@@ -289,48 +292,69 @@ describe("forwarding /api/ to the cabinet", () => {
     expect(((await reply.json()) as Echo).body).toBe("первый второй третий");
   });
 
-  it.each([
-    ["a cross-site fetch", { "sec-fetch-site": "cross-site" }],
-    ["a same-site fetch of another origin", { "sec-fetch-site": "same-site" }],
-    ["another origin", { origin: "https://evil.example" }],
-    ["the cabinet's own origin", { origin: "https://vornaly.ru" }],
-    ["an opaque origin", { origin: "null" }],
-    ["another origin that claims to be the same", { origin: "https://evil.example", "sec-fetch-site": "same-origin" }],
-    ["a cross-site fetch with our origin", { origin: "app://vorn", "sec-fetch-site": "cross-site" }],
-  ])("refuses %s before anything is sent", async (_name, headers) => {
+  // Requests as each runtime hands them to the handler: Electron drops an opaque `Origin` and sends no
+  // `Sec-Fetch-Site` on the app scheme, so a missing origin is no proof for a request that changes state.
+  const crossSiteRows: [string, string, Record<string, string>, "refused" | "forwarded"][] = [
+    ["a cross-site fetch", "GET", { "sec-fetch-site": "cross-site" }, "refused"],
+    ["a cross-site fetch with our origin", "GET", { origin: "app://vorn", "sec-fetch-site": "cross-site" }, "refused"],
+    ["a cross-site form post with our origin", "POST", { origin: "app://vorn", "sec-fetch-site": "cross-site" }, "refused"],
+    ["a same-site fetch of another origin", "GET", { "sec-fetch-site": "same-site" }, "refused"],
+    ["another origin", "GET", { origin: "https://evil.example" }, "refused"],
+    ["another origin", "POST", { origin: "https://evil.example" }, "refused"],
+    ["the cabinet's own origin", "GET", { origin: "https://vornaly.ru" }, "refused"],
+    ["the cabinet's own origin", "POST", { origin: "https://vornaly.ru" }, "refused"],
+    ["an opaque origin", "GET", { origin: "null" }, "refused"],
+    ["an opaque origin", "POST", { origin: "null" }, "refused"],
+    ["another origin that claims to be the same", "POST", { origin: "https://evil.example", "sec-fetch-site": "same-origin" }, "refused"],
+    ["Electron: no Origin and no Sec-Fetch-Site", "POST", {}, "refused"],
+    ["Electron: no Origin and no Sec-Fetch-Site", "PUT", {}, "refused"],
+    ["Electron: no Origin and no Sec-Fetch-Site", "DELETE", {}, "refused"],
+    ["a request the user made, with no origin", "POST", { "sec-fetch-site": "none" }, "refused"],
+    ["Electron: no Origin and no Sec-Fetch-Site", "GET", {}, "forwarded"],
+    ["Electron: no Origin and no Sec-Fetch-Site", "HEAD", {}, "forwarded"],
+    ["a request the user made", "GET", { "sec-fetch-site": "none" }, "forwarded"],
+    ["our own origin", "GET", { origin: "app://vorn", "sec-fetch-site": "same-origin" }, "forwarded"],
+    ["our own origin", "POST", { origin: "app://vorn", "sec-fetch-site": "same-origin" }, "forwarded"],
+    ["Electron: our own origin, no Sec-Fetch-Site", "POST", { origin: "app://vorn" }, "forwarded"],
+  ];
+  it.each(crossSiteRows)("%s: %s is %s", async (_name, method, headers, outcome) => {
     const service = signIn();
     const forget = vi.fn();
     const { store, handle } = forwarding({ signIn: () => service, forgetVornMcp: forget });
-    for (const [method, path] of [["GET", "/api/me"], ["POST", "/api/auth/logout"]] as const) {
-      const reply = await get(handle, "app://vorn" + path, { method, headers });
-      expect(reply.status).toBe(403);
-      expect(reply.headers.get("content-type")).toBe("application/json");
-      expect(((await reply.json()) as { error: { code: string } }).error.code).toBe("forbidden");
+    const body = method === "GET" || method === "HEAD" ? undefined : "{}";
+    const refused = outcome === "refused";
+    // Straight to the handler: the headers are exactly these.
+    for (const path of ["/api/echo", "/api/auth/logout"]) {
+      const reply = await handle(new Request("app://vorn" + path, { method, headers, body }));
+      expect(reply.status === 403).toBe(refused);
+      if (refused) {
+        expect(reply.headers.get("content-type")).toBe("application/json");
+        expect(((await reply.json()) as { error: { code: string } }).error.code).toBe("forbidden");
+      } else {
+        await reply.body?.cancel();
+      }
     }
-    expect(store.sent).toHaveLength(0);
-    expect(service.logout).not.toHaveBeenCalled();
-    expect(forget).not.toHaveBeenCalled();
+    expect(store.sent).toHaveLength(refused ? 0 : 2);
+    const signsOut = !refused && method === "POST" ? 1 : 0;
+    expect(service.logout).toHaveBeenCalledTimes(signsOut);
+    expect(forget).toHaveBeenCalledTimes(signsOut);
   });
 
   it.each([
-    ["no origin at all", {}],
-    ["our own origin", { origin: "app://vorn", "sec-fetch-site": "same-origin" }],
-    ["a request the user made", { "sec-fetch-site": "none" }],
-  ])("lets %s through", async (_name, headers) => {
-    const { handle } = forwarding();
-    const reply = await get(handle, "app://vorn/api/echo", { method: "POST", body: "ok", headers });
-    expect(reply.status).toBe(200);
-  });
-
-  it.each([
-    ["backslashes", "/api\\..\\__test\\echo"],
-    ["backslashes after a segment", "/api/x\\..\\..\\__test\\echo"],
-    ["mixed slashes", "/api/..\\__test/echo"],
-  ])("never lets %s climb out of /api/", async (_name, path) => {
+    // An app address keeps a backslash inside its segment: this is no /api/ path, only a file name.
+    ["a bare backslash climb", "/api\\..\\__test\\echo", 200, []],
+    ["backslashes after a segment", "/api/x\\..\\..\\__test\\echo", 404, []],
+    ["mixed slashes", "/api/..\\__test/echo", 404, []],
+    // The same reading that refuses the climbs forwards what stays inside.
+    ["a backslash that stays inside /api/", "/api/a\\b", 404, ["/api/a/b"]],
+  ])("never lets %s out of /api/", async (_name, path, status, sent) => {
     const { store, handle } = forwarding();
     const reply = await get(handle, "app://vorn" + path, { method: "POST", body: "x" });
-    expect(await reply.text()).not.toContain("__test");
-    for (const request of store.sent) expect(new URL(request.url).pathname.startsWith("/api/")).toBe(true);
+    expect(reply.status).toBe(status);
+    const body = await reply.text();
+    expect(body).not.toContain("__test");
+    if (status === 200) expect(body).toBe(INDEX);
+    expect(store.sent.map((request) => new URL(request.url).pathname)).toEqual(sent);
   });
 
   it.each([

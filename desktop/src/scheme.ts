@@ -100,9 +100,13 @@ export function canvasFilePath(chatId: string, rel: string): string {
 
 /** A request from another site (a link or form on a web page) must not reach the cabinet as the user. */
 function crossSite(request: Request): boolean {
+  const origin = request.headers.get("origin");
+  // A request that can change something must name the interface's own origin: some runtimes drop an
+  // opaque `Origin` and send no `Sec-Fetch-Site` on the app scheme, so their absence proves nothing.
+  const method = request.method.toUpperCase();
+  if (method !== "GET" && method !== "HEAD" && origin !== APP_URL) return true;
   const site = request.headers.get("sec-fetch-site");
   if (site && site !== "same-origin" && site !== "none") return true;
-  const origin = request.headers.get("origin");
   return origin !== null && origin !== APP_URL;
 }
 

@@ -1,50 +1,33 @@
-// The built interface served as the desktop app serves it: the app scheme's handler answering a
-// reserved https origin in Chromium, with /api/ forwarded to the development cabinet.
-import type { Browser, BrowserContext, Route } from "playwright-core";
+// The built interface served as the desktop app serves it: the chromium adapter's app origin over the
+// app scheme's handler, with /api/ forwarded to the development cabinet.
+import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCabinet, type Cabinet } from "../../cabinet-dev/server.ts";
+import { createAppOrigin } from "../../desktop/src/platform/chromium/appOrigin.ts";
 import { createSchemeHandler } from "../../desktop/src/scheme.ts";
 import { buildInto, launchBrowser } from "../testing/browser.ts";
 
-const ORIGIN = "https://vorn.invalid";
+/** The chromium adapter's own app origin: its address translation, header rewriting and answers. */
+const app = createAppOrigin();
+const ORIGIN = app.origin;
 
 let browser: Browser;
 let cabinet: Cabinet;
 let built: { dir: string; remove: () => Promise<void> };
 
 async function appContext(cabinetOrigin: string): Promise<BrowserContext> {
-  const handle = createSchemeHandler({
-    origin: cabinetOrigin,
-    rendererDir: built.dir,
-    rendererIndex: "index.html",
-    fetch: (request) => fetch(request),
-    signIn: () => null,
-    forgetVornMcp: () => {},
-  });
+  app.handle(
+    createSchemeHandler({
+      origin: cabinetOrigin,
+      rendererDir: built.dir,
+      rendererIndex: "index.html",
+      fetch: (request) => fetch(request),
+      signIn: () => null,
+      forgetVornMcp: () => {},
+    }),
+  );
   const context = await browser.newContext();
-  await context.route(`${ORIGIN}/**`, async (route: Route) => {
-    const request = route.request();
-    const url = new URL(request.url());
-    const headers = new Headers(request.headers());
-    if (headers.has("origin")) headers.set("origin", "app://vorn");
-    const body = request.postDataBuffer();
-    const reply = await handle(
-      new Request(`app://vorn${url.pathname}${url.search}`, {
-        method: request.method(),
-        headers,
-        body: body && request.method() !== "GET" ? new Uint8Array(body) : undefined,
-      }),
-    );
-    const replyHeaders: Record<string, string> = {};
-    reply.headers.forEach((value, name) => {
-      replyHeaders[name] = value;
-    });
-    await route.fulfill({
-      status: reply.status,
-      headers: replyHeaders,
-      body: Buffer.from(await reply.arrayBuffer()),
-    });
-  });
+  await context.route(`${ORIGIN}/**`, (route, request) => app.serve(route, request));
   return context;
 }
 

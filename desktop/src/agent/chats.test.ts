@@ -107,6 +107,15 @@ describe("chat store", () => {
     expect(store.getChat(chat.id)?.id).toBe(chat.id);
   });
 
+  it("writes a chat through a temporary file: when that cannot be made, the write fails and the former file stays whole", () => {
+    const chat = store.makeChat("A");
+    const before = readFileSync(chatFile(chat.id), "utf8");
+    mkdirSync(chatFile(chat.id) + ".tmp");
+    expect(() => store.update(chat.id, (c) => (c.title = "B"))).toThrow();
+    expect(readFileSync(chatFile(chat.id), "utf8")).toBe(before);
+    expect(store.getChat(chat.id)?.title).toBe("A");
+  });
+
   it("leaves no temporary files behind", () => {
     const chat = store.makeChat("A");
     store.update(chat.id, (c) => (c.title = "B"));

@@ -176,7 +176,6 @@ describe("the local agent through the bridge", () => {
       ["agent.send", [null, "Привет", []]],
       ["agent.stop", [null]],
       ["agent.setViewing", [5]],
-      ["agent.access", []],
       ["agent.connect", [5, {}]],
       ["agent.connect", ["fake", { key: 5 }]],
       ["agent.connect", ["nope", {}]],
@@ -191,7 +190,6 @@ describe("the local agent through the bridge", () => {
     ];
     for (const [member, args] of refused) {
       const reply = await call(member, ...args);
-      if (member === "agent.access") continue;
       expect(reply, `${member} ${JSON.stringify(args)}`).toMatchObject({ ok: false, message: expect.stringMatching(/[а-яё]/i) });
     }
 

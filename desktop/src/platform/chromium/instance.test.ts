@@ -4,14 +4,8 @@ import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import type { Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { waitFor } from "../../../../tests/wait.ts";
 import { lockAddress, takeInstanceLock } from "./instance.ts";
-
-const until = async (probe: () => boolean) => {
-  for (const end = Date.now() + 10_000; !probe(); ) {
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 describe.skipIf(process.platform === "win32")("the single-instance lock", () => {
   const dirs: string[] = [];
@@ -36,7 +30,7 @@ describe.skipIf(process.platform === "win32")("the single-instance lock", () => 
     const holders = starts.filter((s): s is Server => s !== null);
     servers.push(...holders);
     expect(holders).toHaveLength(1);
-    await until(() => received.length === 5);
+    await waitFor("the other starts' arguments", () => received.length === 5);
     expect(new Set(received.flat()).size).toBe(5);
   });
 

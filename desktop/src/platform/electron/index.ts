@@ -11,8 +11,23 @@ import {
   session,
   shell,
   Tray as ElectronTray,
+  type Session,
+  type WebContents,
 } from "electron";
 import type { AppWindow, BridgeHandler, Platform, Tray, WillNavigate, WindowOptions } from "../index.ts";
+import { APP_URL } from "../../settings.ts";
+import { log } from "../../log.ts";
+import {
+  applicationMenu,
+  externalAllowed,
+  foreignNavigationAllowed,
+  isAppPage,
+  loginItemWrite,
+  permissionAllowed,
+  readLoginItem,
+  startedHiddenAtLogin,
+  startLink,
+} from "./rules.ts";
 
 export interface ElectronOptions {
   /** The bundled bridge script. */
@@ -22,55 +37,85 @@ export interface ElectronOptions {
 
 const wrappers = new Map<number, ElectronWindow>();
 const shownNotifications = new Set<Notification>();
+/** The web contents of bridge windows: the only pages the app origin, events and permissions serve. */
+const bridgeContents = new Set<number>();
+
+/** True for a bridge window's page, or a view the platform embeds in one (the PDF viewer). */
+function fromAppWindow(contents: WebContents | null | undefined): boolean {
+  if (!contents) return false;
+  return bridgeContents.has(contents.id) || (!!contents.hostWebContents && bridgeContents.has(contents.hostWebContents.id));
+}
 
 class ElectronWindow implements AppWindow {
   readonly id: number;
-  constructor(readonly win: BrowserWindow) {
+  private readonly openListeners: ((url: string) => boolean)[] = [];
+  constructor(
+    readonly win: BrowserWindow,
+    readonly bridge: boolean,
+  ) {
     this.id = win.id;
+    const contentsId = win.webContents.id;
     wrappers.set(win.id, this);
-    win.on("closed", () => wrappers.delete(this.id));
+    if (bridge) bridgeContents.add(contentsId);
+    win.on("closed", () => {
+      wrappers.delete(this.id);
+      bridgeContents.delete(contentsId);
+    });
+    win.webContents.setWindowOpenHandler(({ url }) => (this.allowOpen(url) ? { action: "allow" } : { action: "deny" }));
+  }
+  private get gone(): boolean {
+    return this.win.isDestroyed();
+  }
+  allowOpen(url: string): boolean {
+    let allow = false;
+    for (const listener of this.openListeners) allow = listener(url) || allow;
+    return allow;
   }
   loadURL(url: string) {
+    if (this.gone) return Promise.resolve();
     return this.win.loadURL(url).catch(() => {});
   }
   url() {
-    return this.win.isDestroyed() ? "" : this.win.webContents.getURL();
+    return this.gone ? "" : this.win.webContents.getURL();
   }
   show() {
-    this.win.show();
+    if (!this.gone) this.win.show();
   }
   hide() {
-    this.win.hide();
+    if (!this.gone) this.win.hide();
   }
   focus() {
-    this.win.focus();
+    if (!this.gone) this.win.focus();
   }
   restore() {
-    this.win.restore();
+    if (!this.gone) this.win.restore();
   }
   isVisible() {
-    return this.win.isVisible();
+    return !this.gone && this.win.isVisible();
   }
   isMinimized() {
-    return this.win.isMinimized();
+    return !this.gone && this.win.isMinimized();
   }
   isFocused() {
-    return this.win.isFocused();
+    return !this.gone && this.win.isFocused();
   }
   isDestroyed() {
-    return this.win.isDestroyed();
+    return this.gone;
   }
   close() {
-    this.win.close();
+    if (!this.gone) this.win.close();
   }
   destroy() {
-    this.win.destroy();
+    if (!this.gone) this.win.destroy();
   }
   setTitleBarOverlay(overlay: { color: string; symbolColor: string; height: number }) {
-    this.win.setTitleBarOverlay(overlay);
+    if (!this.gone) this.win.setTitleBarOverlay(overlay);
   }
   send(channel: string, data?: unknown) {
-    if (!this.win.isDestroyed()) this.win.webContents.send(channel, data);
+    // Events are the bridge's: only a bridge window's page on the app origin hears them.
+    if (this.gone || !this.bridge) return;
+    const contents = this.win.webContents;
+    if (isAppPage(contents.getURL())) contents.send(channel, data);
   }
   onReadyToShow(listener: () => void) {
     this.win.once("ready-to-show", listener);
@@ -84,7 +129,7 @@ class ElectronWindow implements AppWindow {
     });
   }
   onOpenWindow(listener: (url: string) => boolean) {
-    this.win.webContents.setWindowOpenHandler(({ url }) => (listener(url) ? { action: "allow" } : { action: "deny" }));
+    this.openListeners.push(listener);
   }
   onNavigated(listener: (url: string, inPage: boolean) => void) {
     this.win.webContents.on("did-navigate", (_event, url) => listener(url, false));
@@ -103,20 +148,74 @@ class ElectronWindow implements AppWindow {
   }
 }
 
+/** Pages of a session get nothing unasked: only the interface, and only what it needs. */
+const guardedSessions = new WeakSet<Session>();
+function guardSession(ses: Session): void {
+  if (guardedSessions.has(ses)) return;
+  guardedSessions.add(ses);
+  ses.setPermissionRequestHandler((contents, permission, callback, details) => {
+    callback(permissionAllowed(permission, details?.requestingUrl ?? "", fromAppWindow(contents)));
+  });
+  ses.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
+    permissionAllowed(permission, details?.requestingUrl || requestingOrigin, fromAppWindow(contents)),
+  );
+  ses.setDevicePermissionHandler(() => false);
+}
+
+/**
+ * Every web contents starts guarded: pop-ups of pop-ups are refused (their address goes where the
+ * main window's rule sends it), and a page outside the interface goes only to web addresses. A
+ * window the core makes replaces the pop-up rule with its own.
+ */
+function guardContents(contents: WebContents): void {
+  contents.setWindowOpenHandler(({ url }) => {
+    const main = [...wrappers.values()].find((w) => w.bridge && !w.isDestroyed());
+    main?.allowOpen(url);
+    return { action: "deny" };
+  });
+  const check = (event: { url: string; preventDefault(): void }) => {
+    // The interface's own pages (and the viewers it embeds) follow the core's rules instead.
+    if (!fromAppWindow(contents) && !foreignNavigationAllowed(event.url)) event.preventDefault();
+  };
+  contents.on("will-navigate", check);
+  contents.on("will-redirect", check);
+  contents.on("will-attach-webview", (event) => event.preventDefault());
+}
+
 export function createElectronPlatform(options: ElectronOptions): Platform {
+  const os = process.platform;
   // The application lives on in the tray with no window open.
   app.on("window-all-closed", () => {});
-  const login = () => app.getLoginItemSettings();
+  app.on("session-created", guardSession);
+  app.on("web-contents-created", (_event, contents) => guardContents(contents));
+
+  // Links are taken from the first moment: macOS may hand one over before the core listens, and a
+  // start on Windows carries its link on the command line.
+  const earlyLinks: string[] = [];
+  const first = startLink(os, process.argv);
+  if (first) earlyLinks.push(first);
+  let openUrl: ((url: string) => void) | null = null;
+  app.on("open-url", (event, url) => {
+    event.preventDefault();
+    if (openUrl) openUrl(url);
+    else earlyLinks.push(url);
+  });
+
+  let hiddenAtLogin: boolean | null = null;
 
   return {
     kind: "electron",
-    os: process.platform,
+    os,
     isPackaged: app.isPackaged,
     version: app.getVersion(),
     resourcesPath: app.isPackaged ? process.resourcesPath : options.appRoot,
     userDataDir: app.getPath("userData"),
     isStoreBuild: process.mas === true,
-    startedHiddenAtLogin: process.argv.includes("--hidden") || (process.platform === "darwin" && login().wasOpenedAsHidden),
+    // Read when first asked (the window is ready to show): the system has said by then how it started us.
+    get startedHiddenAtLogin() {
+      hiddenAtLogin ??= startedHiddenAtLogin(os, process.argv, () => app.getLoginItemSettings());
+      return hiddenAtLogin;
+    },
     argv: process.argv.slice(1),
 
     registerAppSchemePrivileges() {
@@ -124,7 +223,12 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
         { scheme: "app", privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
       ]);
     },
-    whenReady: () => app.whenReady(),
+    async whenReady() {
+      await app.whenReady();
+      guardSession(session.defaultSession);
+      const menu = applicationMenu(os, app.isPackaged);
+      if (menu !== undefined) Menu.setApplicationMenu(menu ? Menu.buildFromTemplate(menu) : null);
+    },
     requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
     onSecondInstance(listener) {
       app.on("second-instance", (_event, argv) => listener(argv));
@@ -133,10 +237,8 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
       app.setAsDefaultProtocolClient(scheme);
     },
     onOpenUrl(listener) {
-      app.on("open-url", (event, url) => {
-        event.preventDefault();
-        listener(url);
-      });
+      openUrl = listener;
+      for (const link of earlyLinks.splice(0)) listener(link);
     },
     onActivate(listener) {
       app.on("activate", () => listener());
@@ -155,6 +257,10 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
     },
 
     handleAppScheme(handler) {
+      // The app origin answers the interface's own pages only, never another page of the session.
+      session.defaultSession.webRequest.onBeforeRequest({ urls: [`${APP_URL}/*`] }, (details, callback) => {
+        callback({ cancel: !fromAppWindow(details.webContents) });
+      });
       protocol.handle("app", (request) => handler(request));
     },
     fetch: (request) => net.fetch(request),
@@ -189,10 +295,11 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
           sandbox: true,
           nodeIntegration: false,
           plugins: windowOptions.plugins ?? false,
+          devTools: !app.isPackaged,
           additionalArguments: windowOptions.pageArguments,
         },
       });
-      return new ElectronWindow(win);
+      return new ElectronWindow(win, windowOptions.bridge === true);
     },
     handleBridge(channel, handler: BridgeHandler) {
       ipcMain.removeHandler(channel);
@@ -210,7 +317,13 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
       });
     },
 
-    openExternal: (url) => shell.openExternal(url),
+    async openExternal(url) {
+      if (!externalAllowed(url)) {
+        log.warn("refused to open", url.split(":")[0] + ":");
+        return;
+      }
+      await shell.openExternal(url);
+    },
     createTray(trayOptions): Tray {
       const icon = trayOptions.icon ? nativeImage.createFromPath(trayOptions.icon) : nativeImage.createEmpty();
       // A template image follows the menu bar's light or dark look on macOS.
@@ -249,12 +362,9 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
       shown.on("close", release);
       shown.show();
     },
-    getLoginItemSettings: () => {
-      const settings = login();
-      return { openAtLogin: settings.openAtLogin, openAsHidden: settings.openAsHidden };
-    },
+    getLoginItemSettings: () => readLoginItem(os, (query) => app.getLoginItemSettings(query)),
     setLoginItemSettings(settings) {
-      app.setLoginItemSettings({ openAtLogin: settings.openAtLogin, openAsHidden: settings.openAsHidden, args: settings.openAsHidden ? ["--hidden"] : [] });
+      app.setLoginItemSettings(loginItemWrite(os, settings));
     },
   };
 }
