@@ -37,7 +37,18 @@ export default tseslint.config(
       "@typescript-eslint/no-restricted-imports": ["error", electronImports],
       // Test doubles and wire data are typed loosely on purpose; strict mode already guards the rest.
       "@typescript-eslint/no-explicit-any": "off",
+      // Matters of style, not faults.
+      "prefer-const": "off",
+      // Sanitisers match control characters on purpose.
+      "no-control-regex": "off",
+      "no-empty": ["error", { allowEmptyCatch: true }],
+      "@typescript-eslint/no-unused-expressions": ["error", { allowShortCircuit: true, allowTernary: true }],
     },
+  },
+  {
+    // vi.hoisted runs before the imports, so a test may need require() there.
+    files: ["**/*.test.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
   },
   {
     files: ["desktop/src/platform/electron/**"],

@@ -14,6 +14,7 @@ export default defineConfig({
             "tests/**/*.test.ts",
             "web/**/*.browser.test.ts",
           ],
+          setupFiles: ["tests/loopback-only.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           pool: "forks",

@@ -54,7 +54,7 @@ function main(): void {
     vpnMessage: "",
     recordLimits: () => {},
     ensureCredentials: async () => null,
-    tools: { ready: Promise.resolve(), refuseFor: () => {} },
+    tools: { ready: Promise.resolve(), beginTurn: () => {}, endTurn: () => {} },
     emitChat: () => {},
     emitAccess: () => {},
     mainWindow: () => null,

@@ -2,7 +2,10 @@
 // program prints N JSON event lines as fast as it can; we count chat events per second through
 // runner → engine translation → pipeline → chat event, against `cat` of the same lines through a
 // pipe, in one run. A second, paced run measures the delay from a line's writing to its event
-// when the pipe is not saturated. Targets: ≥ 50,000 events/s, p95 ≤ 2 ms line → event.
+// when the pipe is not saturated. A third case reads one 20 MB line (a tool result with a picture
+// in Base64) through the same road, the program being `cat` itself so that only the runner's and
+// pipeline's work differs. Targets: ≥ 50,000 events/s, p95 ≤ 2 ms line → event, the 20 MB line
+// within 2× of `cat`.
 //
 //   npx tsx bench/turn-overhead.ts [N]
 import { spawn } from "node:child_process";
@@ -33,6 +36,8 @@ class BenchEngine implements Engine {
   readonly name = "Bench";
   readonly meta = "";
   model = "bench";
+  /** The program and its arguments; the stand-in program by default. */
+  command = process.execPath;
   args: string[] = [];
   lineAt = 0;
   installed() {
@@ -49,8 +54,8 @@ class BenchEngine implements Engine {
   }
   async runTurn(request: TurnRequest): Promise<TurnResult> {
     const outcome = await runProgram({
-      command: process.execPath,
-      args: [PROGRAM, ...this.args],
+      command: this.command,
+      args: this.command === process.execPath ? [PROGRAM, ...this.args] : this.args,
       cwd: request.workdir,
       env: process.env,
       signal: request.signal,
@@ -83,7 +88,7 @@ const turns = createTurns({
   vpnMessage: "",
   recordLimits: () => {},
   ensureCredentials: async () => null,
-  tools: { ready: Promise.resolve(), refuseFor: () => {} },
+  tools: { ready: Promise.resolve(), beginTurn: () => {}, endTurn: () => {} },
   emitChat: (event: ChatEvent) => {
     if (event.type === "step") {
       steps++;
@@ -100,7 +105,8 @@ const turns = createTurns({
   openChat: () => {},
 });
 
-async function throughPipeline(args: string[]): Promise<{ seconds: number; events: number }> {
+async function throughPipeline(args: string[], command = process.execPath): Promise<{ seconds: number; events: number }> {
+  engine.command = command;
   engine.args = args;
   steps = 0;
   latencies = [];
@@ -146,6 +152,21 @@ async function main() {
   const paced = await throughPipeline(["paced", "5000"]);
   const pacedLatency = { p50: p(latencies, 0.5), p95: p(latencies, 0.95), n: latencies.length };
 
+  // One 20 MB line: `cat` through a pipe against the runner and pipeline reading `cat`'s output.
+  const big = join(home, "big.jsonl");
+  const picture = "iVBORw0KGgo".repeat(Math.ceil(20_000_000 / 11)).slice(0, 20_000_000);
+  writeFileSync(big, `{"type":"item","item":{"type":"command_execution","command":"echo big"},"pad":"${picture}"}\n`);
+  await catLines(big);
+  await throughPipeline([big], "cat");
+  const bigCat: number[] = [];
+  const bigPipe: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    bigCat.push((await catLines(big)).seconds);
+    const run = await throughPipeline([big], "cat");
+    if (run.events !== 1) console.log(`warning: the 20 MB line gave ${run.events} events`);
+    bigPipe.push(run.seconds);
+  }
+
   const rate = full.events / full.seconds;
   const catRate = cat.lines / cat.seconds;
   console.log(`lines: ${N}`);
@@ -155,6 +176,11 @@ async function main() {
   console.log(`line → event, saturated:   p50 ${saturated.p50.toFixed(2)} ms, p95 ${saturated.p95.toFixed(2)} ms (includes time queued in the pipe)`);
   console.log(`line → event, paced:       p50 ${pacedLatency.p50.toFixed(3)} ms, p95 ${pacedLatency.p95.toFixed(3)} ms (${pacedLatency.n} events, 1 line per 0.2 ms)`);
   console.log(`target ≥ 50,000 events/s: ${rate >= 50_000 ? "met" : "NOT met"}; target p95 ≤ 2 ms (paced): ${pacedLatency.p95 <= 2 ? "met" : "NOT met"}`);
+  const catBig = p(bigCat, 0.5);
+  const pipeBig = p(bigPipe, 0.5);
+  console.log(`one 20 MB line, cat:       ${(catBig * 1000).toFixed(1)} ms (median of 5)`);
+  console.log(`one 20 MB line, pipeline:  ${(pipeBig * 1000).toFixed(1)} ms (median of 5), ratio ${(pipeBig / catBig).toFixed(2)}`);
+  console.log(`target 20 MB line within 2× of cat: ${pipeBig <= 2 * catBig ? "met" : "NOT met"}`);
   if (paced.events !== 5000 || full.events !== N) console.log(`warning: events lost (${full.events}/${N}, ${paced.events}/5000)`);
 }
 

@@ -52,6 +52,8 @@ function coreEnv(options: CoreOptions): NodeJS.ProcessEnv {
     VORN_RENDERER_DIR: options.renderer ?? FIXTURE_RENDERER,
     VORN_HEADLESS: "1",
     VORN_CDP: "1",
+    // The exit-country check answers without asking the outside trace service.
+    VORN_FAKE_COUNTRY: "DE",
     ...options.env,
   };
 }

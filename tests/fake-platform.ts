@@ -6,6 +6,7 @@ import type {
   BridgeSender,
   LoginItemSettings,
   NotificationOptions,
+  PdfPrintOptions,
   Platform,
   SchemeHandler,
   Tray,
@@ -199,6 +200,22 @@ export class FakePlatform implements Platform {
   }
   async openExternal(url: string) {
     this.opened.push(url);
+  }
+  /** Files opened ("open") or shown in their folder ("reveal"). */
+  files: { how: "open" | "reveal"; path: string }[] = [];
+  async openPath(path: string) {
+    this.files.push({ how: "open", path });
+  }
+  showItemInFolder(path: string) {
+    this.files.push({ how: "reveal", path });
+  }
+  /** Pages printed to PDF; a test that needs the PDF itself sets `printImpl` (a real printer). */
+  printed: { html: string; options: PdfPrintOptions }[] = [];
+  printImpl: ((html: string, options: PdfPrintOptions) => Promise<Uint8Array>) | null = null;
+  async printToPdf(html: string, options: PdfPrintOptions) {
+    this.printed.push({ html, options });
+    if (!this.printImpl) throw new Error("в тестовой платформе нет печати в PDF");
+    return this.printImpl(html, options);
   }
   createTray() {
     const tray = new FakeTray();

@@ -159,8 +159,7 @@ describe("the state machine over the client's events", () => {
     expect(await updates.install()).toBe(true);
     expect(installs).toBe(1);
     expect(client.installs).toBe(0);
-    await new Promise((r) => setImmediate(r));
-    expect(client.installs).toBe(1);
+    await waitFor("the restart to install", () => client.installs === 1);
     expect(readFileSync(updates.logFile, "utf8")).toMatch(/ INFO перезапуск для установки 1\.2\.0\n$/);
   });
 

@@ -156,7 +156,7 @@ function telegramFields(value: unknown): Record<string, string> | null {
 /** A local path of this site: "/" and below, never "//host" or "/\host". */
 export function localPath(value: string | null): string | null {
   if (!value || !value.startsWith("/") || value.startsWith("//") || value.startsWith("/\\")) return null;
-  if (/[\u0000-\u001f\\]/.test(value)) return null;
+  if (value.includes("\\") || [...value].some((c) => c.charCodeAt(0) < 0x20)) return null;
   return value;
 }
 

@@ -1,6 +1,7 @@
 // The page-side bridge script: builds `vornDesktop`, the interface's only way to the core.
 // It runs before the main window's pages; the platform adapter gives it a transport.
 import { EVENTS, REQUESTS, type Reply, type RequestMember } from "./channels.ts";
+import type { CanvasContent, CanvasEntry, CanvasSavePayload } from "./agent/canvases-types.ts";
 
 export interface BridgeTransport {
   invoke(channel: string, args: unknown[]): Promise<Reply>;
@@ -43,15 +44,15 @@ export function createBridge(transport: BridgeTransport) {
     linkedinConnect: () => call("agent.linkedinConnect"),
     linkedinDisconnect: () => call("agent.linkedinDisconnect"),
     showBrowser: () => call("agent.showBrowser"),
-    canvases: (chatId: unknown) => call("agent.canvases", text(chatId)),
-    canvasRead: (chatId: unknown, name: unknown) => call("agent.canvasRead", text(chatId), text(name)),
-    canvasSave: (chatId: unknown, name: unknown, content: unknown) =>
+    canvases: (chatId: unknown): Promise<CanvasEntry[]> => call("agent.canvases", text(chatId)),
+    canvasRead: (chatId: unknown, name: unknown): Promise<CanvasContent> => call("agent.canvasRead", text(chatId), text(name)),
+    canvasSave: (chatId: unknown, name: unknown, content: unknown): Promise<null> =>
       call("agent.canvasSave", text(chatId), text(name), text(content)),
-    canvasSaveStructured: (chatId: unknown, name: unknown, payload: unknown) =>
+    canvasSaveStructured: (chatId: unknown, name: unknown, payload: CanvasSavePayload | Record<string, unknown>): Promise<string> =>
       call("agent.canvasSaveStructured", text(chatId), text(name), payload),
-    canvasOpenExternal: (chatId: unknown, name: unknown, how: unknown) =>
+    canvasOpenExternal: (chatId: unknown, name: unknown, how: unknown): Promise<null> =>
       call("agent.canvasOpenExternal", text(chatId), text(name), text(how)),
-    canvasCreate: (chatId: unknown, kind: unknown) => call("agent.canvasCreate", text(chatId), text(kind)),
+    canvasCreate: (chatId: unknown, kind: unknown): Promise<string> => call("agent.canvasCreate", text(chatId), text(kind)),
     onCanvasOpen: subscribe(EVENTS.canvasOpen, (d) => d),
     chats: (paging?: unknown) => call("agent.chats", record(paging)),
     chat: (chatId: unknown) => call("agent.chat", text(chatId)),

@@ -11,6 +11,14 @@ import { resetTrayForTests } from "./tray.ts";
 
 const ORIGIN = "http://127.0.0.1:9";
 
+// The agent's exit-country check gives this country without asking the outside trace service.
+beforeEach(() => {
+  process.env.VORN_FAKE_COUNTRY = "DE";
+});
+afterEach(() => {
+  delete process.env.VORN_FAKE_COUNTRY;
+});
+
 describe("links", () => {
   it.each([
     ["vornaly://vacancies", "/vacancies"],

@@ -1,9 +1,9 @@
 // The `app` scheme: the interface's files, `/api/` forwarding to the cabinet through the shared
 // cookie store, and a chat's PDF canvases under `/__canvas/`. One request → one response.
-import { realpathSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
-import { chatPath } from "./agent/paths.ts";
+import { servePath } from "./agent/canvases-paths.ts";
 import { log } from "./log.ts";
 import { APP_HOST, APP_URL } from "./settings.ts";
 
@@ -91,11 +91,7 @@ function isInside(path: string, folder: string): boolean {
 
 /** The canvas file of a chat, resolved through links and kept inside the chat's canvases folder. */
 export function canvasFilePath(chatId: string, rel: string): string {
-  const folder = realpathSync(join(chatPath(chatId), "canvases"));
-  const full = realpathSync(join(folder, rel));
-  if (!isInside(full, folder) || full === folder) throw new Error("outside");
-  if (!statSync(full).isFile()) throw new Error("not a file");
-  return full;
+  return servePath(chatId, rel);
 }
 
 /** A request from another site (a link or form on a web page) must not reach the cabinet as the user. */

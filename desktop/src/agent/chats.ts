@@ -1,7 +1,9 @@
 // The chat store: one folder per chat with its `chat.json`, and `chats/index.json`, the list of
 // chats with the most recently written first. Every change reads, changes and writes without a
 // wait in between, so operations interleaving on the event loop never lose each other's changes.
-import { randomUUID } from "node:crypto";
+// A deleted chat leaves the list at once and for good, whatever its folder's removal gives; at
+// start the index is reconciled with the chat folders, so a crash between two writes loses nothing.
+import { randomBytes, randomUUID } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, type Stats } from "node:fs";
 import { join } from "node:path";
 import { log } from "../log.ts";
@@ -69,10 +71,17 @@ export const NEW_CHAT_TITLE = "Новый чат";
 
 const INDEX = "index.json";
 const CHAT = "chat.json";
-const SAFE_ID = /^[A-Za-z0-9_-]+$/;
+/** A chat id in its one canonical form (lower case), which is also its folder's name. */
+const SAFE_ID = /^[a-z0-9_-]+$/;
+/** Folders of deleted chats moved aside: the store never lists them and removes them when it can. */
+const TRASH_PREFIX = ".deleted-";
+/** Deleted chats whose folder could not even be moved aside, so that no start shows them again. */
+const TOMBSTONES = ".deleted.json";
+
+export const DELETE_FAILED = "Не удалось удалить чат — попробуйте ещё раз";
 
 function indexPath(): string {
-  return join(root(), "chats", INDEX);
+  return join(chatsRoot(), INDEX);
 }
 
 function chatFile(id: string): string {
@@ -139,6 +148,11 @@ function readChatFile(id: string): { chat: ChatRecord | null; bad: boolean } {
   return { chat, bad: false };
 }
 
+/** An id in the store's one canonical form (as `safeChatId`, without failing on an empty one). */
+function canonicalId(id: unknown): string {
+  return String(id ?? "").replace(/[^A-Za-z0-9_-]/g, "").toLowerCase();
+}
+
 export function entryOf(chat: ChatRecord): ChatIndexEntry {
   return {
     id: chat.id,
@@ -152,10 +166,15 @@ export function entryOf(chat: ChatRecord): ChatIndexEntry {
 function asEntries(value: unknown): ChatIndexEntry[] | null {
   if (!Array.isArray(value)) return null;
   const out: ChatIndexEntry[] = [];
+  const seen = new Set<string>();
   for (const item of value) {
-    if (!isRecord(item) || typeof item.id !== "string" || !SAFE_ID.test(item.id)) continue;
+    if (!isRecord(item) || typeof item.id !== "string") continue;
+    // An older index may hold an id in another case: it names the same folder on most disks.
+    const id = item.id.toLowerCase();
+    if (!SAFE_ID.test(id) || seen.has(id)) continue;
+    seen.add(id);
     out.push({
-      id: item.id,
+      id,
       title: typeof item.title === "string" ? item.title : NEW_CHAT_TITLE,
       updatedAt: typeof item.updatedAt === "number" ? item.updatedAt : 0,
       engine: typeof item.engine === "string" ? item.engine : null,
@@ -165,15 +184,21 @@ function asEntries(value: unknown): ChatIndexEntry[] | null {
   return out;
 }
 
-function chatFolders(): string[] {
-  const dir = join(root(), "chats");
-  let names: string[];
+function chatsRoot(): string {
+  return join(root(), "chats");
+}
+
+function folderNames(): string[] {
   try {
-    names = readdirSync(dir);
+    return readdirSync(chatsRoot());
   } catch {
     return [];
   }
-  return names.filter((name) => {
+}
+
+function chatFolders(): string[] {
+  const dir = chatsRoot();
+  return folderNames().filter((name) => {
     if (!SAFE_ID.test(name)) return false;
     try {
       return statSync(join(dir, name)).isDirectory();
@@ -181,6 +206,39 @@ function chatFolders(): string[] {
       return false;
     }
   });
+}
+
+/**
+ * Gives folders named by an id in another case their canonical name, unless a folder of that
+ * name exists beside them (a case-sensitive disk); such a twin is left alone and never listed.
+ */
+function canonicalizeFolders(): void {
+  const names = folderNames();
+  const present = new Set(names);
+  for (const name of names) {
+    const lower = name.toLowerCase();
+    if (name === lower || name.startsWith(".") || !SAFE_ID.test(lower) || present.has(lower)) continue;
+    try {
+      renameSync(join(chatsRoot(), name), join(chatsRoot(), lower));
+      present.add(lower);
+    } catch (error) {
+      log.warn("chat folder not renamed to its canonical id", name, error);
+    }
+  }
+}
+
+function mtimeOf(path: string): number | null {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+/** The file operations of a delete; tests make them fail the way an open document does on Windows. */
+export interface ChatStoreOptions {
+  rename?: (from: string, to: string) => void;
+  remove?: (path: string) => void;
 }
 
 export interface ChatStore {
@@ -193,13 +251,26 @@ export interface ChatStore {
   /** Changes a chat as stored now and writes it back; null when there is no such chat. */
   update(id: string, change: (chat: ChatRecord) => void, options?: { keepOrder?: boolean }): ChatRecord | null;
   makeChat(title: string): ChatRecord;
+  /**
+   * Drops the chat from the list for good, then removes its folder as far as it can; what is left
+   * goes with `sweep`. Fails (with a Russian sentence) only when the list could not be written.
+   */
   deleteChat(id: string): void;
+  /** Removes what deletes left behind (once a turn's program has closed, and at start). */
+  sweep(): void;
+  /**
+   * At start: canonical folder names, deletes finished, and the index made to match the chat
+   * folders (missing chats added from their `chat.json`, stale entries renewed, gone ones dropped).
+   */
+  reconcile(): void;
   /** The folder of a chat that exists; never makes one for a chat that is gone. */
   folderOf(id: string): string | null;
 }
 
-export function createChatStore(): ChatStore {
-  /** Chats deleted in this run: nothing may write them back. */
+export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore {
+  const rename = storeOptions.rename ?? ((from: string, to: string) => renameSync(from, to));
+  const remove = storeOptions.remove ?? ((path: string) => rmSync(path, { recursive: true, force: true }));
+  /** Chats deleted in this run or left as tombstones by an earlier one: nothing may write them back. */
   const deleted = new Set<string>();
 
   // The parsed index, valid while the file on disk is the one it was read from (or written as):
@@ -341,21 +412,132 @@ export function createChatStore(): ChatStore {
     return chat;
   }
 
-  function deleteChat(id: string): void {
-    deleted.add(id);
-    rmSync(chatPath(id), { recursive: true, force: true });
-    dropEntry(id);
+  function tombstonesPath(): string {
+    return join(chatsRoot(), TOMBSTONES);
   }
 
+  function readTombstones(): string[] {
+    try {
+      const list: unknown = JSON.parse(readFileSync(tombstonesPath(), "utf8"));
+      return Array.isArray(list) ? list.filter((id): id is string => typeof id === "string" && SAFE_ID.test(id)) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  function writeTombstones(list: string[]): void {
+    try {
+      if (list.length === 0) rmSync(tombstonesPath(), { force: true });
+      else writeFileAtomic(tombstonesPath(), toJson(list));
+    } catch (error) {
+      log.warn("deleted chats list not written", error);
+    }
+  }
+
+  function tryRemove(path: string): boolean {
+    try {
+      remove(path);
+    } catch (error) {
+      log.warn("folder of a deleted chat not removed yet", error);
+    }
+    return !existsSync(path);
+  }
+
+  function deleteChat(id: string): void {
+    deleted.add(id);
+    try {
+      dropEntry(id);
+    } catch (error) {
+      log.warn("chat index not written on delete", error);
+      throw new Error(DELETE_FAILED);
+    }
+    const dir = chatPath(id);
+    if (!existsSync(dir)) return;
+    // Aside first, under a name the store ignores: the chat can never come back, whatever the
+    // removal then leaves (an open document or a running program holds files on Windows).
+    const aside = join(chatsRoot(), `${TRASH_PREFIX}${id}-${randomBytes(4).toString("hex")}`);
+    let moved = false;
+    try {
+      rename(dir, aside);
+      moved = true;
+    } catch (error) {
+      log.warn("folder of a deleted chat not moved aside", error);
+    }
+    if (tryRemove(moved ? aside : dir) || moved) return;
+    const list = readTombstones();
+    if (!list.includes(id)) writeTombstones([...list, id]);
+  }
+
+  function sweep(): void {
+    for (const name of folderNames()) if (name.startsWith(TRASH_PREFIX)) tryRemove(join(chatsRoot(), name));
+    const list = readTombstones();
+    if (list.length === 0) return;
+    const left = list.filter((id) => !tryRemove(chatPath(id)));
+    if (left.length !== list.length) writeTombstones(left);
+  }
+
+  function reconcile(): void {
+    for (const id of readTombstones()) deleted.add(id);
+    sweep();
+    canonicalizeFolders();
+    const folders = new Set(chatFolders().filter((id) => !deleted.has(id)));
+    if (folders.size === 0 && !existsSync(indexPath())) return;
+    const list = listChats();
+    const indexTime = mtimeOf(indexPath()) ?? 0;
+    let changed = false;
+    const next: ChatIndexEntry[] = [];
+    for (const entry of list) {
+      if (!folders.has(entry.id)) {
+        changed = true;
+        continue;
+      }
+      folders.delete(entry.id);
+      // A chat written after the index was: a crash came between the two writes.
+      const written = mtimeOf(chatFile(entry.id));
+      if (written !== null && written < indexTime) {
+        next.push(entry);
+        continue;
+      }
+      const { chat } = readChatFile(entry.id);
+      if (!chat) {
+        changed = true;
+        continue;
+      }
+      const fresh = entryOf(chat);
+      if (JSON.stringify(fresh) !== JSON.stringify(entry)) changed = true;
+      next.push(fresh);
+    }
+    for (const id of folders) {
+      const { chat } = readChatFile(id);
+      if (!chat) continue;
+      const entry = entryOf(chat);
+      const at = next.findIndex((other) => other.updatedAt < entry.updatedAt);
+      next.splice(at === -1 ? next.length : at, 0, entry);
+      changed = true;
+    }
+    if (!changed) return;
+    try {
+      writeIndex(next);
+    } catch (error) {
+      log.warn("reconciled chat index not written", error);
+    }
+  }
+
+  // Every id from outside is taken in its canonical form, so one chat never has two keys.
   return {
-    getChat,
-    exists,
+    getChat: (id) => getChat(canonicalId(id)),
+    exists: (id) => exists(canonicalId(id)),
     listChats,
     saveIndex: writeIndex,
-    touch,
-    update,
+    touch: (chat, options) => {
+      chat.id = canonicalId(chat.id);
+      return touch(chat, options);
+    },
+    update: (id, change, options) => update(canonicalId(id), change, options),
     makeChat,
-    deleteChat,
-    folderOf,
+    deleteChat: (id) => deleteChat(canonicalId(id)),
+    sweep,
+    reconcile,
+    folderOf: (id) => folderOf(canonicalId(id)),
   };
 }

@@ -1,14 +1,18 @@
 // The local agent through its bridge members, as the interface reaches it, with the development
 // engine and the real tools.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePlatform, type FakeWindow } from "../../../tests/fake-platform.ts";
 import { EVENTS, REQUESTS, type Reply, type RequestMember } from "../channels.ts";
 import { initIpc } from "../ipc.ts";
 import { createOAuth } from "../oauth.ts";
 import { setRuntime } from "../runtime.ts";
+import { capture } from "./engines/runner.ts";
+import { TurnError, type Engine, type EngineStatus, type TurnRequest, type TurnResult } from "./engines/types.ts";
 import { setupAgent, type AgentApi } from "./index.ts";
 import { resetRootForTests } from "./paths.ts";
 
@@ -125,15 +129,15 @@ describe("the local agent through the bridge", () => {
     // The development engine does not listen to a stop: its script ends with the refusal.
     expect(sent(EVENTS.chatEvent).find((e) => e.type === "done")!.message.text).toBe("Ответ пользователя: Отклонено — не выполняй и не повторяй.");
 
+    // The agent browser is not built yet: its script fails rather than claim a result.
     win.sent = [];
-    await ok("agent.send", chat.id, "Сделай холсты", []);
+    await ok("agent.send", chat.id, "Найди вакансии", []);
     const done = await vi.waitFor(() => {
       const event = sent(EVENTS.chatEvent).find((e) => e.type === "done");
       if (!event) throw new Error("no answer yet");
       return event;
     });
     expect(done.message).toMatchObject({ error: true, text: expect.stringMatching(/^Не получилось: /) });
-    expect(sent(EVENTS.canvasOpen)).toEqual([]);
   });
 
   it.each([
@@ -231,5 +235,135 @@ describe("the local agent through the bridge", () => {
     await ok("setConfig", "theme", "dark");
     expect(await call("setConfig", "ruUser", "1")).toEqual({ ok: false, message: "нельзя" });
     expect(await ok("config")).toEqual({ theme: "dark" });
+  });
+});
+
+/** An engine whose turns hold until stopped, and which keeps the tool-server spec it was given. */
+class ProbeEngine implements Engine {
+  readonly name = "Проба";
+  readonly meta = "";
+  model = "probe";
+  specs: { env: Record<string, string> }[] = [];
+  constructor(
+    readonly id: string,
+    private readonly agent: AgentApi,
+    private readonly statusOf: () => Promise<EngineStatus> = async () => ({ installed: true, connected: true }),
+  ) {}
+  installed() {
+    return true;
+  }
+  status() {
+    return this.statusOf();
+  }
+  async connect(): Promise<EngineStatus> {
+    return { installed: true, connected: true };
+  }
+  async disconnect(): Promise<EngineStatus> {
+    return { installed: true, connected: false };
+  }
+  runTurn(request: TurnRequest): Promise<TurnResult> {
+    this.specs.push(this.agent.tools.spec({ chatId: request.chatId, mode: request.options.mode ?? "auto" }));
+    return new Promise((_resolve, reject) => {
+      request.signal.addEventListener("abort", () => reject(new TurnError("Остановлено", { aborted: true })));
+    });
+  }
+}
+
+async function bridgeCall(agent: AgentApi, env: Record<string, string>, name: string, args: Record<string, unknown> = {}) {
+  const res = await fetch(agent.tools.url() + "/call", {
+    method: "POST",
+    headers: { "x-vorn-token": env.VORN_TOOLS_TOKEN, "x-vorn-chat": env.VORN_CHAT_ID, "x-vorn-mode": env.VORN_MODE },
+    body: JSON.stringify({ name, arguments: args }),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+function restart(): AgentApi {
+  resetRootForTests();
+  initIpc({ platform, senderOk: (sender) => sender.window === win, bridgeWindows: () => [win], mainWindow: () => win });
+  return start();
+}
+
+describe("mends of the agent core through the bridge", () => {
+  it.each(["agent.stop", "agent.deleteChat"] as const)("a late tools-bridge call after %s is refused and asks nothing", async (member) => {
+    const api = start();
+    win.focused = false;
+    const probe = new ProbeEngine("probe", api);
+    api.engines.set(probe.id, probe);
+    const chat = await ok("agent.createChat");
+    await ok("agent.setChatOptions", chat.id, { engine: "probe" });
+    await ok("agent.send", chat.id, "Привет", []);
+    await vi.waitFor(() => expect(probe.specs).toHaveLength(1));
+    const env = probe.specs[0].env;
+    expect((await bridgeCall(api, env, "canvas_list")).status).toBe(200);
+
+    await ok(member, chat.id);
+    await vi.waitFor(() => expect((api.tools as unknown as { pendingFor(id: string): unknown[] }).pendingFor(chat.id)).toEqual([]));
+    for (const name of ["canvas_list", "request_approval"]) {
+      expect(await bridgeCall(api, env, name, { action: "Отклик" })).toEqual({ status: 403, body: { error: "forbidden" } });
+    }
+    expect(sent(EVENTS.approvalRequest)).toEqual([]);
+    expect(platform.notifications.filter((n) => n.title.includes("подтверждения"))).toEqual([]);
+  });
+
+  it("a delete against a folder that cannot be removed leaves the chat gone, also after restarts", async () => {
+    start();
+    const keep = await ok("agent.createChat");
+    const chat = await ok("agent.createChat");
+    const dir = join(process.env.VORN_HOME!, "chats", chat.id);
+    // Root may remove anything but an immutable folder; other users are stopped by the mode.
+    let immutable = true;
+    try {
+      execFileSync("chattr", ["+i", dir], { stdio: "ignore" });
+    } catch {
+      immutable = false;
+      chmodSync(dir, 0o500);
+    }
+    const unlock = () => (immutable ? execFileSync("chattr", ["-i", dir], { stdio: "ignore" }) : chmodSync(dir, 0o700));
+    expect(existsSync(dir)).toBe(true);
+    try {
+      expect(await call("agent.deleteChat", chat.id)).toEqual({ ok: true, value: null });
+      const ids = async () => (await ok("agent.chats", {})).items.map((i: { id: string }) => i.id);
+      expect(await ids()).toEqual([keep.id]);
+      expect(await ok("agent.chat", chat.id)).toBeNull();
+      await agent!.close();
+      restart();
+      expect(await ids()).toEqual([keep.id]);
+      expect(await ok("agent.chat", chat.id)).toBeNull();
+    } finally {
+      if (existsSync(dir)) unlock();
+      const chats = join(process.env.VORN_HOME!, "chats");
+      // Moved aside but not removed: it holds the folder's mode.
+      for (const name of readdirSync(chats)) if (name.startsWith(".deleted-")) chmodSync(join(chats, name), 0o700);
+    }
+    await agent!.close();
+    restart();
+    expect((await ok("agent.chats", {})).items.map((i: { id: string }) => i.id)).toEqual([keep.id]);
+    expect(readdirSync(join(process.env.VORN_HOME!, "chats")).filter((n) => n === chat.id || n.startsWith(".deleted"))).toEqual([]);
+  });
+
+  it("a status question whose program leaves a child holding its output holds up no send", async () => {
+    const api = start();
+    const leftBehind: number[] = [];
+    const program = fileURLToPath(new URL("./engines/fixtures/program.mjs", import.meta.url));
+    const slow = new ProbeEngine("slow", api, async () => {
+      const { out } = await capture(process.execPath, [program, "orphan-exit"], { env: process.env, timeoutMs: 20_000 });
+      leftBehind.push(Number(/"pid":(\d+)/.exec(out)?.[1]));
+      return { installed: true, connected: false };
+    });
+    api.engines.set(slow.id, slow);
+    try {
+      const chat = await ok("agent.createChat");
+      expect(await ok("agent.send", chat.id, "Привет", [])).toEqual({ ok: true });
+      await vi.waitFor(() => expect(sent(EVENTS.chatEvent).some((e) => e.type === "done")).toBe(true));
+    } finally {
+      for (const pid of leftBehind) {
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch {
+          // Gone.
+        }
+      }
+    }
   });
 });

@@ -1,6 +1,6 @@
 // The local agent's set-up: builds its services in a fixed order and installs the bridge's
 // `agent` handlers and the app config's interface keys. Services of parts not built yet (agent
-// browser, canvases, attachments, cabinet tool-server credentials) are left
+// browser, attachments, cabinet tool-server credentials) are left
 // out: their bridge members keep answering that the feature is not available yet.
 import { z } from "zod";
 import { NOT_AVAILABLE } from "../channels.ts";
@@ -11,6 +11,7 @@ import type { AppWindow, Platform } from "../platform/index.ts";
 import { devSwitch, runtime } from "../runtime.ts";
 import { createAccess, RELAY_OFF, type CredentialsKeeper } from "./access.ts";
 import { createAutomations, type Clock } from "./automations.ts";
+import { createCanvases, installCanvasHandlers } from "./canvases.ts";
 import { createChatStore, NEW_CHAT_TITLE, type ChatRecord } from "./chats.ts";
 import { FakeEngine } from "./engines/fake.ts";
 import type { Engine } from "./engines/types.ts";
@@ -98,11 +99,19 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   }
   chatsDir();
   const store = createChatStore();
+  try {
+    store.reconcile();
+  } catch (error) {
+    log.warn("chat index not reconciled", error);
+  }
   const emitAccess = () => emitAll("accessChanged");
   const openChat = (chatId: string) => emitMain("openChat", chatId);
 
   // 2. Tools; the bridge starts listening now and is waited for only by the first turn.
+  // Canvases of a chat deleted in this run are never written again, even by a late tool call.
+  const canvases = createCanvases({ platform, chatFolder: (id) => store.folderOf(id) });
   const tools = createTools({
+    canvases,
     onCanvas: (chatId, name) => emitAll("canvasOpen", { chatId, name }),
     emit: (event, payload) => {
       emitAll(event, payload);
@@ -159,6 +168,9 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   handle("agent.setActive", one(text), ([id]) => access.setActive(id));
   handle("config", noArgs, () => access.config());
   handle("setConfig", z.tuple([text, text]).rest(z.unknown()), ([key, value]) => access.setConfig(key, value));
+
+  // 8. Canvas handlers.
+  installCanvasHandlers(canvases);
 
   // 9. Chats.
   const turns = createTurns({

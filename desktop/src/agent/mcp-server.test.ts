@@ -33,6 +33,7 @@ async function startTools(): Promise<{ tools: Tools; events: { event: string; pa
   const tools = createTools({ onCanvas: () => {}, emit: (event, payload) => events.push({ event, payload }) });
   cleanups.push(() => tools.close());
   await tools.ready;
+  for (const chat of ["chat-7", "c", "c5"]) tools.beginTurn(chat);
   return { tools, events };
 }
 

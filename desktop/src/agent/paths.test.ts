@@ -269,7 +269,8 @@ describe("the data folder", () => {
 
   it.each([
     ["abc", "abc"],
-    ["A-b_9", "A-b_9"],
+    ["A-b_9", "a-b_9"],
+    ["ABC-def", "abc-def"],
     ["../x", "x"],
     ["../../etc/passwd", "etcpasswd"],
     ["..\\..\\x", "x"],

@@ -88,9 +88,12 @@ export function chatsDir(): string {
   return ensureDir(join(root(), "chats"));
 }
 
-/** The id as used for its folder: only ASCII letters, digits, `_` and `-` survive. */
+/**
+ * The id in its one canonical form, also its folder's name: only ASCII letters (in lower case,
+ * as "ABC" and "abc" name one folder on macOS and Windows), digits, `_` and `-` survive.
+ */
 export function safeChatId(id: unknown): string {
-  const safe = String(id ?? "").replace(/[^A-Za-z0-9_-]/g, "");
+  const safe = String(id ?? "").replace(/[^A-Za-z0-9_-]/g, "").toLowerCase();
   if (safe.length === 0) throw new Error("нет чата");
   return safe;
 }

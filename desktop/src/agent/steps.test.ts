@@ -38,6 +38,10 @@ group("steps", () => {
     ["http://example.ru/a", "example.ru/a"],
     ["", ""],
     ["http://[broken", "http://[broken"],
+    ["localhost:3000/app", "localhost:3000/app"],
+    ["http://127.0.0.1:8080", "127.0.0.1:8080"],
+    ["https://user:secret@hh.ru:8443/x", "hh.ru:8443/x"],
+    ["https://вакансии.рф/", "вакансии.рф"],
   ])("short(%s) = %s", (address, expected) => {
     expect(short(address)).toBe(expected);
   });

@@ -24,12 +24,17 @@ function cut(value: string, max: number): string {
 
 const arg = (args: Args, name: string, max: number) => cut(text(args[name]), max);
 
-/** The short form of an address in captions: host without "www." and the start of the path. */
+/**
+ * The short form of an address in captions: the host as the address gives it (port included,
+ * a Cyrillic domain not turned into punycode) without "www." and sign-in names, then the start
+ * of the path.
+ */
 export function short(address: unknown): string {
   const raw = typeof address === "string" ? address : address === undefined || address === null ? "" : String(address);
   try {
     const url = new URL(/^https?:/i.test(raw) ? raw : "https://" + raw);
-    const host = url.hostname.replace(/^www\./, "");
+    const given = /^(?:https?:\/\/)?([^/?#]*)/i.exec(raw.trim())?.[1].replace(/^[^@]*@/, "") ?? "";
+    const host = (given || url.host).replace(/^www\./i, "");
     return url.pathname.length > 1 ? host + cut(url.pathname, 40) : host;
   } catch {
     return cut(raw, 60);

@@ -110,6 +110,8 @@ async function harness(withParts = true): Promise<Harness> {
   });
   made.push(tools);
   await tools.ready;
+  // The chats the cases act for have a running turn.
+  for (const chat of ["c1", "c2", "chat-1", "chatA", "chatB", "ab", "gone1"]) tools.beginTurn(chat);
   return { tools, events, canvasEvents, browser };
 }
 afterEach(async () => {
@@ -208,6 +210,31 @@ describe("tools bridge", () => {
     }
     const own = await post(tools, { token: ro, chat: "chatA", mode: "readonly", body: call("canvas_list") });
     expect(own.status).toBe(200);
+  });
+
+  it("serves a chat only while its turn is open: late calls and questions after the turn's end are refused", async () => {
+    const h = await harness();
+    const before = h.tools.spec({ chatId: "fresh", mode: "auto" }).env.VORN_TOOLS_TOKEN;
+    expect(before).toBe("");
+    h.tools.beginTurn("fresh");
+    const token = h.tools.spec({ chatId: "fresh", mode: "auto" }).env.VORN_TOOLS_TOKEN;
+    expect((await post(h.tools, { token, chat: "fresh", body: call("canvas_list") })).status).toBe(200);
+    const asked = post(h.tools, { token, chat: "fresh", body: call("request_approval", { action: "Отклик" }) });
+    await vi.waitFor(() => expect(h.tools.pendingFor("fresh")).toHaveLength(1));
+
+    h.tools.endTurn("fresh");
+    expect((await asked).body.content[0].text).toBe("Отклонено — не выполняй и не повторяй.");
+    for (const body of [call("canvas_list"), call("request_approval", { action: "Ещё" })]) {
+      expect(await post(h.tools, { token, chat: "fresh", body })).toMatchObject({ status: 403, body: { error: "forbidden" } });
+    }
+    // A call already under way when the turn ended asks nothing.
+    const late = await h.tools.impl.request_approval({ action: "Поздно" }, { chatId: "fresh", mode: "auto" });
+    expect(text(late)).toBe("Отклонено — не выполняй и не повторяй.");
+    expect(h.events.filter((e) => e.event === "approvalRequest")).toHaveLength(1);
+
+    h.tools.beginTurn("fresh");
+    expect((await post(h.tools, { token, chat: "fresh", body: call("canvas_list") })).status).toBe(403);
+    expect((await post(h.tools, { chat: "fresh", body: call("canvas_list") })).status).toBe(200);
   });
 
   it("missing chat and mode headers act outside a chat in mode auto; a chat header keeps only safe characters", async () => {

@@ -1,8 +1,9 @@
 // The agent's local tools, the questions they ask the user, and the loopback tools bridge that
 // the stdio tool server `vorn` (mcp-server.ts, started by each engine program) forwards to.
 //
-// Each chat's tool server is handed a token bound to that chat and mode (an HMAC of both under a
-// secret made at every start), so a server can neither act for another chat nor raise its mode.
+// Each chat's tool server is handed a token bound to that chat, its mode and the chat's running
+// turn (an HMAC under a secret made at every start), so a server can neither act for another chat
+// nor raise its mode, and nothing acts for a chat once its turn has ended, was stopped or deleted.
 import { existsSync } from "node:fs";
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
@@ -328,6 +329,16 @@ export interface Tools {
   pendingFor(chatId: string): ApprovalRequest[];
   /** Refuses every question of the chat still pending (its turn ended, was stopped, or it was deleted). */
   refuseFor(chatId: string): void;
+  /**
+   * Opens a turn of the chat: from now on `spec` binds a fresh per-turn value into the chat's
+   * token. Calls for a chat are served only while its turn is open.
+   */
+  beginTurn(chatId: string): void;
+  /**
+   * The chat's turn ended, was stopped or the chat was deleted: its tokens are withdrawn (late
+   * calls get 403), its pending questions are refused and no new question is asked for it.
+   */
+  endTurn(chatId: string): void;
   /** The bridge's address once it listens ("" before). */
   url(): string;
   /** Stops the bridge and refuses what is pending (tests, shutdown). */
@@ -417,8 +428,9 @@ function normMode(mode: unknown): ToolMode {
   return mode === "readonly" || mode === "full" ? mode : "auto";
 }
 
+/** A chat id in the store's canonical form (see `safeChatId`); empty outside a chat. */
 function cleanChatId(id: unknown): string {
-  return typeof id === "string" ? id.replace(/[^A-Za-z0-9_-]/g, "") : "";
+  return typeof id === "string" ? id.replace(/[^A-Za-z0-9_-]/g, "").toLowerCase() : "";
 }
 
 const READONLY_REFUSED = (name: string) =>
@@ -490,16 +502,29 @@ export function serverScript(): { command: string; args: string[] } {
 export function createTools(options: ToolsOptions): Tools {
   const secret = randomBytes(32);
   const pending = new Map<string, Pending>();
+  /** Chats with an open turn, each with the random value bound into its tokens. */
+  const turns = new Map<string, string>();
   let port = 0;
 
-  /** The token of one chat's tool server: binds the chat and mode, 48 hex characters. */
-  function tokenFor(chatId: string, mode: ToolMode): string {
-    return createHmac("sha256", secret).update(`${chatId}\n${mode}`).digest().subarray(0, 24).toString("hex");
+  /**
+   * The token of one tool server: binds the chat, the mode and the chat's open turn, 48 hex
+   * characters. Outside a chat there is no turn to bind.
+   */
+  function tokenFor(chatId: string, mode: ToolMode, turn: string): string {
+    return createHmac("sha256", secret).update(`${chatId}\n${mode}\n${turn}`).digest().subarray(0, 24).toString("hex");
+  }
+
+  /** The value a chat's tokens bind now; null for a chat without an open turn. */
+  function turnOf(chatId: string): string | null {
+    if (chatId === "") return "";
+    return turns.get(chatId) ?? null;
   }
 
   function tokenOk(given: string | undefined, chatId: string, mode: ToolMode): boolean {
     if (typeof given !== "string") return false;
-    const expected = Buffer.from(tokenFor(chatId, mode), "utf8");
+    const turn = turnOf(chatId);
+    if (turn === null) return false;
+    const expected = Buffer.from(tokenFor(chatId, mode, turn), "utf8");
     const actual = Buffer.from(given, "utf8");
     return actual.length === expected.length && timingSafeEqual(actual, expected);
   }
@@ -523,6 +548,8 @@ export function createTools(options: ToolsOptions): Tools {
 
   function requestApproval(ctx: ToolContext, title: string, details?: string): Promise<boolean> {
     if (ctx.mode === "full") return Promise.resolve(true);
+    // A call still under way when its chat's turn ended: nobody is there to answer.
+    if (ctx.chatId && turnOf(ctx.chatId) === null) return Promise.resolve(false);
     const request: ApprovalRequest = {
       id: randomBytes(8).toString("hex"),
       chatId: ctx.chatId ? ctx.chatId : null,
@@ -549,6 +576,17 @@ export function createTools(options: ToolsOptions): Tools {
 
   function refuseFor(chatId: string): void {
     for (const [id, { request }] of [...pending]) if (request.chatId === chatId) answer(id, false);
+  }
+
+  function beginTurn(chatId: string): void {
+    const id = cleanChatId(chatId);
+    if (id) turns.set(id, randomBytes(16).toString("hex"));
+  }
+
+  function endTurn(chatId: string): void {
+    const id = cleanChatId(chatId);
+    turns.delete(id);
+    refuseFor(id);
   }
 
   // Implementations
@@ -803,6 +841,7 @@ export function createTools(options: ToolsOptions): Tools {
     if (port === 0) throw new Error("Инструменты агента ещё не готовы. Попробуйте ещё раз.");
     const chatId = cleanChatId(request.chatId ?? "");
     const mode = normMode(request.mode);
+    const turn = turnOf(chatId);
     const { command, args } = serverScript();
     return {
       command,
@@ -810,7 +849,8 @@ export function createTools(options: ToolsOptions): Tools {
       env: {
         [RUN_AS_SCRIPT_ENV]: "1",
         VORN_TOOLS_URL: `http://127.0.0.1:${port}`,
-        VORN_TOOLS_TOKEN: tokenFor(chatId, mode),
+        // A chat without an open turn gets no usable token: its server's calls are refused.
+        VORN_TOOLS_TOKEN: turn === null ? "" : tokenFor(chatId, mode, turn),
         VORN_CHAT_ID: chatId,
         VORN_MODE: mode,
       },
@@ -824,6 +864,8 @@ export function createTools(options: ToolsOptions): Tools {
     answer: (id, allow, timedOut = false) => answer(String(id), allow === true, timedOut),
     pendingFor: (chatId) => pendingFor(String(chatId)),
     refuseFor: (chatId) => refuseFor(String(chatId)),
+    beginTurn: (chatId) => beginTurn(String(chatId)),
+    endTurn: (chatId) => endTurn(String(chatId)),
     url: () => (port ? `http://127.0.0.1:${port}` : ""),
     close: async () => {
       for (const id of [...pending.keys()]) answer(id, false);

@@ -63,6 +63,8 @@ let events: ChatEvent[];
 let notes: NotificationOptions[];
 let opened: string[];
 let refused: string[];
+let begun: string[];
+let ended: string[];
 let accessChanged: number;
 let win: FakeWindow | null;
 let alpha: TestEngine;
@@ -75,6 +77,7 @@ let vpnCheck: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let recordLimits: ReturnType<typeof vi.fn<(id: string, windows: unknown[]) => void>>;
 let onEmit: ((event: ChatEvent) => void) | null;
 let turns: Turns;
+let failNow: (error: Error) => void = () => {};
 
 beforeEach(() => {
   home = mkdtempSync(join(tmpdir(), "vorn-turns-"));
@@ -86,6 +89,8 @@ beforeEach(() => {
   notes = [];
   opened = [];
   refused = [];
+  begun = [];
+  ended = [];
   accessChanged = 0;
   win = new FakeWindow({ width: 800, height: 600, title: "main" });
   win.visible = true;
@@ -118,7 +123,7 @@ beforeEach(() => {
       if (credentialsHold) await credentialsHold;
       return null;
     },
-    tools: { ready: Promise.resolve(), refuseFor: (id) => refused.push(id) },
+    tools: { ready: Promise.resolve(), beginTurn: (id) => begun.push(id), endTurn: (id) => refused.push(id) },
     emitChat: (event) => {
       events.push(event);
       onEmit?.(event);
@@ -127,6 +132,7 @@ beforeEach(() => {
     mainWindow: () => win,
     notify: (n) => notes.push(n),
     openChat: (id) => opened.push(id),
+    onTurnEnd: (id) => ended.push(id),
   });
 });
 
@@ -140,7 +146,8 @@ const done = (id: string) => vi.waitFor(() => {
   if (!event) throw new Error("no done yet");
   return event as Extract<ChatEvent, { type: "done" }>;
 });
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/** The pipeline's own word that nothing more of the chat's turn will be stored or sent. */
+const over = (id: string) => vi.waitFor(() => expect(ended).toContain(id));
 
 describe("turn pipeline", () => {
   it("sends start, the steps in order, then done — with the answer already on disk", async () => {
@@ -154,8 +161,11 @@ describe("turn pipeline", () => {
       return { answer: "Готово", sessionId: "sess-9" };
     };
     let storedAtDone: ChatRecord | null = null;
+    let endedAtDone: string[] | null = null;
     onEmit = (event) => {
-      if (event.type === "done") storedAtDone = onDisk(chat.id);
+      if (event.type !== "done") return;
+      storedAtDone = onDisk(chat.id);
+      endedAtDone = [...ended];
     };
 
     expect(await turns.startTurn(chat.id, "  Найди\nвакансии  ", [])).toEqual({ ok: true });
@@ -179,7 +189,9 @@ describe("turn pipeline", () => {
     expect(alpha.calls[0].workdir).toBe(join(home, "chats", chat.id));
     expect(readFileSync(join(home, "chats", chat.id, "AGENTS.md"), "utf8")).toContain("Zaravez");
     expect(turns.isRunning(chat.id)).toBe(false);
-    expect(refused).toEqual([chat.id]);
+    expect([begun, refused]).toEqual([[chat.id], [chat.id]]);
+    await over(chat.id);
+    expect([endedAtDone, ended]).toEqual([[], [chat.id]]);
   });
 
   it("keeps options and read marks set while the turn starts and runs", async () => {
@@ -239,7 +251,8 @@ describe("turn pipeline", () => {
       hold.open();
       if (refusal) await expect(sending).rejects.toThrow(refusal);
       else expect(await sending).toBeNull();
-      await settle();
+      // A start that never handed off is over by the time it answers.
+      expect(ended).toEqual([chat.id]);
 
       expect(alpha.calls).toHaveLength(0);
       expect(events).toEqual([]);
@@ -252,6 +265,33 @@ describe("turn pipeline", () => {
       } else {
         expect(store.listChats()).toEqual([]);
       }
+    });
+
+    it.each([
+      ["the access round", () => (accessHold = new Promise(() => {}))],
+      ["the exit-country check", () => ((blocked = true), vpnCheck.mockImplementation(() => new Promise(() => {})))],
+    ])("a stop frees the chat at once while %s never ends", async (_what, arrange) => {
+      const chat = store.makeChat("Чат");
+      arrange();
+      const sending = turns.startTurn(chat.id, "Привет", []);
+      if (blocked) await vi.waitFor(() => expect(vpnCheck).toHaveBeenCalled());
+      turns.stop(chat.id);
+      await expect(sending).rejects.toThrow(STOP_TEXT);
+      accessHold = null;
+      blocked = false;
+      expect(await turns.startTurn(chat.id, "Снова", [])).toEqual({ ok: true });
+    });
+
+    it("a stop while the credentials never come ends the turn with the stop text", async () => {
+      const chat = store.makeChat("Чат");
+      credentialsHold = new Promise(() => {});
+      const sending = turns.startTurn(chat.id, "Привет", []);
+      await vi.waitFor(() => expect(onDisk(chat.id).messages).toHaveLength(1));
+      turns.stop(chat.id);
+      expect(await sending).toEqual({ ok: true });
+      expect((await done(chat.id)).message).toMatchObject({ text: STOP_TEXT, error: false });
+      expect(alpha.calls).toHaveLength(0);
+      expect(turns.isRunning(chat.id)).toBe(false);
     });
 
     it.each([
@@ -272,7 +312,7 @@ describe("turn pipeline", () => {
         expect(onDisk(chat.id).messages.map((m) => m.role)).toEqual(["user", "assistant"]);
       } else {
         expect(await sending).toBeNull();
-        await settle();
+        expect(ended).toEqual([chat.id]);
         expect(events).toEqual([]);
         expect(existsSync(join(home, "chats", chat.id))).toBe(false);
       }
@@ -291,6 +331,29 @@ describe("turn pipeline", () => {
       expect(onDisk(chat.id).messages.at(-1)).toEqual(message);
     });
 
+    it.each([
+      ["stopped", (id: string) => turns.stop(id)],
+      ["failed", () => failNow(new Error("сбой"))],
+    ])("a first turn %s after the program named its conversation continues it next time", async (_what, end) => {
+      const chat = store.makeChat("Чат");
+      alpha.script = (request) =>
+        new Promise<TurnResult>((_resolve, reject) => {
+          request.onSessionId?.("sess-early");
+          failNow = reject;
+          request.signal.addEventListener("abort", () => reject(new TurnError("Остановлено", { aborted: true })));
+        });
+      await turns.startTurn(chat.id, "Привет", []);
+      await vi.waitFor(() => expect(onDisk(chat.id).sessionId).toBe("sess-early"));
+      end(chat.id);
+      await done(chat.id);
+      expect(onDisk(chat.id).sessionId).toBe("sess-early");
+      alpha.script = async () => ({ answer: "Ответ", sessionId: null });
+      events = [];
+      await turns.startTurn(chat.id, "Ещё", []);
+      await done(chat.id);
+      expect(alpha.calls[1].sessionId).toBe("sess-early");
+    });
+
     it("a delete while the engine works stores nothing, sends no done and no notification", async () => {
       const chat = store.makeChat("Чат");
       win!.focused = false;
@@ -298,7 +361,8 @@ describe("turn pipeline", () => {
       await turns.startTurn(chat.id, "Привет", []);
       await turn.started;
       turns.deleteChat(chat.id);
-      await settle();
+      await over(chat.id);
+      expect(ended).toEqual([chat.id]);
       expect(events.map((e) => e.type)).toEqual(["start"]);
       expect(notes).toEqual([]);
       expect(existsSync(join(home, "chats", chat.id))).toBe(false);

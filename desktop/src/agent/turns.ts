@@ -54,7 +54,8 @@ export interface TurnsOptions {
   vpnMessage: string;
   recordLimits: (engineId: string, windows: LimitWindow[]) => unknown;
   ensureCredentials: () => Promise<unknown>;
-  tools: { ready: Promise<void>; refuseFor(chatId: string): void };
+  /** The tools bridge: serves a chat's calls only between `beginTurn` and `endTurn`. */
+  tools: { ready: Promise<void>; beginTurn(chatId: string): void; endTurn(chatId: string): void };
   emitChat: (event: ChatEvent) => void;
   emitAccess: () => void;
   mainWindow: () => AppWindow | null;
@@ -62,6 +63,12 @@ export interface TurnsOptions {
   /** Whether the system shows notifications at all. */
   canNotify?: () => boolean;
   openChat: (chatId: string) => void;
+  /**
+   * Called once a turn's work is over and nothing more of it will be stored or sent: after its
+   * answer is stored and announced, after a deleted chat's turn is dropped, or when a start ends
+   * without handing off. Lets tests wait for the end instead of waiting for time.
+   */
+  onTurnEnd?: (chatId: string) => void;
 }
 
 export interface Turns {
@@ -121,6 +128,32 @@ function messageOf(error: unknown): string {
   return "неизвестная ошибка";
 }
 
+/**
+ * Waits for `work` only until the turn is cancelled: a stop frees the chat at once, however long
+ * the access round, the exit-country check or the credentials take. Null when cancelled first;
+ * the work's late end (or failure) is then dropped.
+ */
+export function raceCancel<T>(signal: AbortSignal, work: Promise<T>): Promise<{ value: T } | null> {
+  if (signal.aborted) {
+    work.catch(() => {});
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve, reject) => {
+    const onAbort = () => resolve(null);
+    signal.addEventListener("abort", onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener("abort", onAbort);
+        resolve({ value });
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 export function createTurns(options: TurnsOptions): Turns {
   const { store, engines } = options;
   /** Chats whose turn is starting or running: at most one turn per chat. */
@@ -152,6 +185,14 @@ export function createTurns(options: TurnsOptions): Turns {
     if (store.touch(chat, { keepOrder: true })) emit({ chatId: id, type: "read" });
   }
 
+  function turnEnded(id: string): void {
+    try {
+      options.onTurnEnd?.(id);
+    } catch (error) {
+      log.warn("turn end not reported", error);
+    }
+  }
+
   function cancelled(turn: Turn): boolean {
     return turn.controller.signal.aborted;
   }
@@ -180,8 +221,10 @@ export function createTurns(options: TurnsOptions): Turns {
       throw new Error(STOP_TEXT);
     };
     try {
-      const access = await options.accessState();
-      if (cancelled(turn)) return whenCancelled();
+      const signal = turn.controller.signal;
+      const round = await raceCancel(signal, options.accessState());
+      if (!round || cancelled(turn)) return whenCancelled();
+      const access = round.value;
 
       const connected = new Set(access.engines.filter((e) => e.connected).map((e) => e.id));
       const chosen = chat.options?.engine && connected.has(chat.options.engine) ? chat.options.engine : access.active;
@@ -189,7 +232,7 @@ export function createTurns(options: TurnsOptions): Turns {
       if (!engine) throw new Error(NEEDS_ENGINE);
 
       if (engineNeedsVpn(engine) && options.vpn.blocked()) {
-        await options.vpn.check();
+        await raceCancel(signal, options.vpn.check());
         if (cancelled(turn)) return whenCancelled();
         if (options.vpn.blocked()) throw new Error(options.vpnMessage);
       }
@@ -208,7 +251,7 @@ export function createTurns(options: TurnsOptions): Turns {
       if (!stored) return null;
 
       try {
-        await options.ensureCredentials();
+        await raceCancel(signal, options.ensureCredentials());
       } catch (error) {
         log.warn("cabinet tool-server credentials not ensured", error);
       }
@@ -233,7 +276,10 @@ export function createTurns(options: TurnsOptions): Turns {
       void background(id, turn, engine, request, automation);
       return { ok: true };
     } finally {
-      if (!handedOff && busy.get(id) === turn) busy.delete(id);
+      if (!handedOff) {
+        if (busy.get(id) === turn) busy.delete(id);
+        turnEnded(id);
+      }
     }
   }
 
@@ -250,7 +296,7 @@ export function createTurns(options: TurnsOptions): Turns {
     const signal = turn.controller.signal;
     try {
       try {
-        await options.tools.ready;
+        await raceCancel(signal, options.tools.ready);
       } catch (error) {
         log.warn("tools bridge is not listening", error);
       }
@@ -278,10 +324,23 @@ export function createTurns(options: TurnsOptions): Turns {
           log.warn("engine event not handled", error);
         }
       };
+      // Kept at once: a first turn that is stopped or fails still continues its conversation.
+      const onSessionId = (value: string) => {
+        if (typeof value !== "string" || value === "" || value === sessionId) return;
+        sessionId = value;
+        try {
+          store.update(id, (chat) => {
+            chat.sessionId = value;
+          }, { keepOrder: true });
+        } catch (error) {
+          log.warn("session id not stored", error);
+        }
+      };
       const turnOptions: { model?: string; effort?: string; mode?: ChatMode } = {};
       if (request.model) turnOptions.model = request.model;
       if (request.effort) turnOptions.effort = request.effort;
       if (request.mode) turnOptions.mode = request.mode;
+      options.tools.beginTurn(id);
       const result = await engine.runTurn({
         prompt: request.prompt,
         sessionId: request.sessionId,
@@ -290,6 +349,7 @@ export function createTurns(options: TurnsOptions): Turns {
         options: turnOptions,
         signal,
         onEvent,
+        onSessionId,
       });
       if (!result || typeof result.answer !== "string" || result.answer.trim() === "") {
         throw new Error("движок не дал ответа");
@@ -311,13 +371,17 @@ export function createTurns(options: TurnsOptions): Turns {
         vpn: geo,
       };
     }
-    finish(id, turn, engine, reply, sessionId, automation);
+    try {
+      finish(id, turn, engine, reply, sessionId, automation);
+    } finally {
+      turnEnded(id);
+    }
   }
 
   /** Frees the chat, stores the answer on the chat as it is on disk now, tells the windows. */
   function finish(id: string, turn: Turn, engine: Engine, reply: AssistantMessage, sessionId: string | null, automation: string | null): void {
     if (busy.get(id) === turn) busy.delete(id);
-    refusePending(id);
+    endTools(id);
     let stored: ChatRecord | null;
     try {
       const win = options.mainWindow();
@@ -343,8 +407,16 @@ export function createTurns(options: TurnsOptions): Turns {
       emit({ chatId: id, type: "done", message: failed });
       return;
     }
-    // Deleted during the turn: nothing stored, no event, no notification.
-    if (!stored) return;
+    // Deleted during the turn: nothing stored, no event, no notification; what the program held
+    // of its folder can go now.
+    if (!stored) {
+      try {
+        store.sweep();
+      } catch (error) {
+        log.warn("deleted chat folders not swept", error);
+      }
+      return;
+    }
     emit({ chatId: id, type: "done", message: reply });
 
     const win = options.mainWindow();
@@ -367,11 +439,12 @@ export function createTurns(options: TurnsOptions): Turns {
     }
   }
 
-  function refusePending(id: string): void {
+  /** Withdraws the chat's tool tokens and refuses its questions. */
+  function endTools(id: string): void {
     try {
-      options.tools.refuseFor(id);
+      options.tools.endTurn(id);
     } catch (error) {
-      log.warn("pending questions not refused", error);
+      log.warn("chat tools not closed", error);
     }
   }
 
@@ -379,14 +452,17 @@ export function createTurns(options: TurnsOptions): Turns {
     const turn = busy.get(id);
     if (!turn) return;
     turn.controller.abort();
-    refusePending(id);
+    endTools(id);
   }
 
   function deleteChat(id: string): void {
     busy.get(id)?.controller.abort();
-    store.deleteChat(id);
-    refusePending(id);
-    if (viewing === id) viewing = null;
+    try {
+      store.deleteChat(id);
+    } finally {
+      endTools(id);
+      if (viewing === id) viewing = null;
+    }
   }
 
   function setViewing(id: string | null): void {

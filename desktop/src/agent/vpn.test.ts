@@ -1,26 +1,39 @@
 import { createServer, type Server } from "node:http";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setRuntime } from "../runtime.ts";
 import { createVpn, isGeoError, type Vpn, type VpnOptions } from "./vpn.ts";
 
-// A loopback trace service: each path answers what the test put there.
+// A loopback trace service: each path answers what the test put there, once `hold` (if any)
+// lets it; "hang" never answers. It counts how many requests it holds at once.
 let server: Server;
 let base = "";
-const answers = new Map<string, { body: string; delayMs?: number; status?: number }>();
+const answers = new Map<string, { body: string; status?: number; hold?: Promise<void>; hang?: boolean }>();
 const hits: string[] = [];
+/** Paths whose request the client gave up on before an answer. */
+const dropped: string[] = [];
+let open = 0;
+let mostOpen = 0;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    hits.push(req.url ?? "");
-    const answer = answers.get(req.url ?? "");
+    const path = req.url ?? "";
+    hits.push(path);
+    const answer = answers.get(path);
     if (!answer) {
       res.writeHead(404).end();
       return;
     }
+    open++;
+    mostOpen = Math.max(mostOpen, open);
+    res.on("close", () => {
+      open--;
+      if (!res.writableEnded) dropped.push(path);
+    });
     const reply = () => {
       if (!res.destroyed) res.writeHead(answer.status ?? 200, { "content-type": "text/plain" }).end(answer.body);
     };
-    if (answer.delayMs) setTimeout(reply, answer.delayMs);
+    if (answer.hang) return;
+    if (answer.hold) void answer.hold.then(reply);
     else reply();
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
@@ -31,6 +44,13 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
+/** A promise with its opener. */
+function gate() {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
 const trace = (loc: string | null) => `fl=1\nh=www.example\nip=1.2.3.4\n${loc === null ? "" : `loc=${loc}\n`}tls=TLSv1.3\n`;
 
 interface Made {
@@ -39,13 +59,24 @@ interface Made {
   changes: () => number;
 }
 const made: Vpn[] = [];
+// Every case starts from the same ground, whatever ran before it or is set around the run.
+const fakeCountry = process.env.VORN_FAKE_COUNTRY;
+beforeEach(() => {
+  delete process.env.VORN_FAKE_COUNTRY;
+  setRuntime({ isPackaged: false });
+  answers.clear();
+  hits.length = 0;
+  dropped.length = 0;
+  mostOpen = open;
+});
 afterEach(() => {
   vi.useRealTimers();
   for (const vpn of made.splice(0)) vpn.stop();
-  answers.clear();
-  hits.length = 0;
-  delete process.env.VORN_FAKE_COUNTRY;
   setRuntime({ isPackaged: false });
+});
+afterAll(() => {
+  if (fakeCountry === undefined) delete process.env.VORN_FAKE_COUNTRY;
+  else process.env.VORN_FAKE_COUNTRY = fakeCountry;
 });
 
 function make(opts: { stored?: boolean; zone?: string; timeoutMs?: number } & Partial<VpnOptions> = {}): Made {
@@ -58,6 +89,7 @@ function make(opts: { stored?: boolean; zone?: string; timeoutMs?: number } & Pa
     traceUrls: [`${base}/host`, `${base}/ip`],
     timeZone: opts.zone ?? "Europe/Paris",
     timeoutMs: opts.timeoutMs ?? 5_000,
+    fetch: opts.fetch,
     poll: false,
   });
   made.push(vpn);
@@ -107,27 +139,64 @@ describe("exit-country state", () => {
     expect(changes()).toBe(2);
   });
 
-  it("a hung trace address times out and the next one answers", async () => {
-    answers.set("/host", { body: trace("RU"), delayMs: 30_000 });
+  it("a hung trace address is given up and the next one answers", async () => {
+    answers.set("/host", { body: trace("RU"), hang: true });
     answers.set("/ip", { body: trace("NL") });
     const { vpn } = make({ timeoutMs: 200 });
-    const started = Date.now();
     expect((await vpn.check()).country).toBe("NL");
-    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(hits).toEqual(["/host", "/ip"]);
+    // The hung request is really closed, not left open behind the answer.
+    await vi.waitFor(() => expect(dropped).toEqual(["/host"]));
+  });
+
+  it("a trace request is given up exactly at its limit", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const signals: AbortSignal[] = [];
+    const { vpn } = make({
+      timeoutMs: 5_000,
+      fetch: (request) => {
+        signals.push(request.signal);
+        return signals.length === 1 ? new Promise<Response>(() => {}) : Promise.resolve(new Response(trace("NL")));
+      },
+    });
+    let country: string | null | undefined;
+    const checking = vpn.check().then((state) => (country = state.country));
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect([country, signals.length, signals[0].aborted]).toEqual([undefined, 1, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    await checking;
+    expect([country, signals.length, signals[0].aborted]).toEqual(["NL", 2, true]);
+  });
+
+  it.each([
+    ["a client that drops the signal and never answers", () => new Promise<Response>(() => {})],
+    ["an answer whose body never ends", async () => new Response(new ReadableStream({ start: () => {} }))],
+  ])("%s: the request ends at its limit and the next check runs", async (_what, stalled) => {
+    let calls = 0;
+    const { vpn } = make({
+      timeoutMs: 100,
+      fetch: async () => (++calls <= 2 ? stalled() : new Response(trace("DE"))),
+    });
+    expect((await vpn.check()).country).toBeNull();
+    expect(calls).toBe(2);
+    expect((await vpn.check()).country).toBe("DE");
   });
 
   it("checks never overlap: callers during a check share one follow-up, whose answer wins", async () => {
-    answers.set("/host", { body: trace("RU"), delayMs: 300 });
+    const held = gate();
+    answers.set("/host", { body: trace("RU"), hold: held.promise });
     const { vpn } = make({ stored: true });
     const first = vpn.check();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    answers.set("/host", { body: trace("DE"), delayMs: 10 });
+    await vi.waitFor(() => expect(hits).toEqual(["/host"]));
+    answers.set("/host", { body: trace("DE") });
     const second = vpn.check();
     const third = vpn.check();
     expect(third).toBe(second);
+    held.release();
     const [a, b] = await Promise.all([first, second]);
     expect([a.country, b.country]).toEqual(["RU", "DE"]);
-    expect(hits.filter((h) => h === "/host")).toHaveLength(2);
+    expect(hits).toEqual(["/host", "/host"]);
+    expect(mostOpen).toBe(1);
     expect(vpn.view()).toEqual({ required: true, active: true, country: "DE" });
   });
 
@@ -153,7 +222,7 @@ describe("polling", () => {
       readSettings: () => ({ ruUser: false }),
       writeSettings: () => {},
       onChange: () => {},
-      traceUrls: ["https://trace.invalid/cdn-cgi/trace"],
+      traceUrls: ["http://127.0.0.1:9/cdn-cgi/trace"],
       timeZone: "UTC",
       fetch: async (request) => {
         asked.push(`${request.method} ${request.url} ${request.headers.get("cache-control")}`);
@@ -163,7 +232,7 @@ describe("polling", () => {
     });
     made.push(vpn);
     await vi.waitFor(() => expect(vpn.view().country).toBe("DE"));
-    expect(asked).toEqual(["GET https://trace.invalid/cdn-cgi/trace no-cache, no-store"]);
+    expect(asked).toEqual(["GET http://127.0.0.1:9/cdn-cgi/trace no-cache, no-store"]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(asked).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(10_000);

@@ -105,20 +105,35 @@ export function createVpn(options: VpnOptions): Vpn {
   const state: VpnState = { country: null, active: null, ruUser, checkedAt: 0 };
   if (RU_TZ.has(options.timeZone ?? systemZone())) state.ruUser = true;
 
+  /**
+   * One trace request. It ends after its limit whatever the platform's client does with the
+   * signal, so a stalled request never freezes the checks that queue behind it.
+   */
   async function askOne(url: string): Promise<string | null> {
-    const signal = AbortSignal.timeout(timeoutMs);
-    try {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<null>((resolve) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        resolve(null);
+      }, timeoutMs);
+    });
+    const ask = (async () => {
       const request = new Request(url, {
         method: "GET",
         headers: { "cache-control": "no-cache, no-store", pragma: "no-cache" },
-        signal,
+        signal: controller.signal,
       });
       const response = await fetcher(request);
       const body = await response.text();
       return LOC.exec(body)?.[1] ?? null;
-    } catch {
-      // Trace failures are never shown: the exit just stays undetermined.
-      return null;
+    })();
+    // Trace failures are never shown: the exit just stays undetermined.
+    const answered = ask.catch(() => null);
+    try {
+      return await Promise.race([answered, limit]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -102,6 +102,11 @@ export interface LoginItemSettings {
   openAsHidden?: boolean;
 }
 
+/** Printing a page to PDF: A4 with colour fills; margins in millimetres. */
+export interface PdfPrintOptions {
+  margins: { top: number; bottom: number; left: number; right: number };
+}
+
 export interface Platform {
   readonly kind: "electron" | "chromium";
   /** "darwin", "win32", "linux" */
@@ -142,6 +147,15 @@ export interface Platform {
   handleBridge(channel: string, handler: BridgeHandler): void;
 
   openExternal(url: string): Promise<void>;
+  /** Opens a file with the system's default application. */
+  openPath(path: string): Promise<void>;
+  /** Shows a file in the system's file manager. */
+  showItemInFolder(path: string): void;
+  /**
+   * Prints an HTML page to PDF in a hidden view of its own: scripts off, and every request but
+   * `data:` addresses refused. The page is handed over in memory, of any length.
+   */
+  printToPdf(html: string, options: PdfPrintOptions): Promise<Uint8Array>;
   createTray(options: { tooltip: string; icon?: string }): Tray;
   /** The dock badge (0 removes it); systems without a dock ignore it. */
   setBadgeCount(count: number): void;

@@ -4,8 +4,9 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState, type MouseEvent } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Banner, BannerActions, BannerAction, BannerDescription, BannerTitle } from "./banner/Banner.tsx";
 import { Button } from "./button/Button.tsx";
-import { Card, CardGroup, CardHeader, CardTitle } from "./card/Card.tsx";
+import { Card, CardAction, CardGroup, CardHeader, CardTitle } from "./card/Card.tsx";
 import { Switch } from "./switch/Switch.tsx";
 import { TabsSubtle, TabsSubtleItem } from "./tabs/Tabs.tsx";
 
@@ -123,5 +124,26 @@ describe("cards", () => {
     expect(container.querySelectorAll("[data-slot=card-divider-bottom]").length).toBe(0);
     rerender(<List order={["В", "А", "Б"]} />);
     expect(places()).toEqual(["В0", "А1", "Б2"]);
+  });
+});
+
+describe("parts inside a screen's own wrapper", () => {
+  it("a banner description and a card action still shape their banner and header", () => {
+    const Note = () => <BannerDescription>Проверьте интернет.</BannerDescription>;
+    const Mark = () => <CardAction><span>Новая</span></CardAction>;
+    const { container } = render(
+      <>
+        <Banner status="error">
+          <BannerTitle>Нет связи</BannerTitle>
+          <Note />
+          <BannerActions><BannerAction>Повторить</BannerAction></BannerActions>
+        </Banner>
+        <Card><CardHeader><CardTitle>Аналитик</CardTitle><Mark /></CardHeader></Card>
+      </>,
+    );
+    // With a description the actions move under the text and the row aligns at the top.
+    expect(container.querySelector("[data-slot=banner-actions]")!.hasAttribute("data-below")).toBe(true);
+    expect(container.querySelector("[data-slot=banner]")!.className).toContain("items-start");
+    expect(container.querySelector("[data-slot=card-header]")!.className).toContain("grid-cols-[minmax(0,1fr)_auto]");
   });
 });

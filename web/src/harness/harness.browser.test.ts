@@ -719,6 +719,7 @@ describe("kit contract", () => {
     });
     expect(ringColour).toBe("rgb(107, 151, 255)");
     type Seen = { key: string; name: string; ring: string };
+    const RING = /^(solid 1px rgb\(107, 151, 255\) shown|edited)$/;
     const seen: Seen[] = [];
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     for (let step = 0; step < 400; step++) {
@@ -750,20 +751,69 @@ describe("kit contract", () => {
             return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} ${opacity < 0.99 ? "faded" : "shown"}`;
           });
           return ring;
-        }, { timeout: 3000 })
-        .toMatch(/^(solid 1px rgb\(107, 151, 255\) shown|edited)$/)
+        }, { timeout: 2000 })
+        .toMatch(RING)
         .catch(() => {});
       const name = await page.evaluate(() => {
         const e = document.activeElement as HTMLElement;
         return `${e.tagName.toLowerCase()} ${e.getAttribute("aria-label") ?? e.textContent?.trim().slice(0, 30) ?? ""}`;
       });
       seen.push({ key, name, ring });
+      // A broken ring usually breaks it everywhere: a few are enough to say so.
+      if (seen.filter((s) => !RING.test(s.ring)).length >= 5) break;
     }
-    const missing = seen.filter((s) => !/^(solid 1px rgb\(107, 151, 255\) shown|edited)$/.test(s.ring));
+    const missing = seen.filter((s) => !RING.test(s.ring));
     expect(missing).toEqual([]);
     // The loop went round the whole page: buttons, tabs, switches, fields, cards, scroll areas.
     expect(seen.length).toBeGreaterThan(40);
     for (const kind of ["button", "a ", "input"]) expect(seen.some((s) => s.name.startsWith(kind))).toBe(true);
+  });
+
+  it("control edges reach 3:1 against what surrounds them, in both themes", async () => {
+    await fresh();
+    await page.getByLabel("Почта").focus();
+    for (const dark of [false, true]) {
+      const ratios = await page.evaluate(async (dark) => {
+        document.documentElement.classList.toggle("dark", dark);
+        // Colours ease over to the new theme: read them once those transitions have ended.
+        const easing = document.getAnimations().filter((animation) => animation instanceof CSSTransition);
+        await Promise.all(easing.map((animation) => animation.finished.catch(() => {})));
+        // The one opaque colour of a value (a box shadow lists transparent layers before the ring).
+        const rgb = (text: string) => {
+          const colours = [...text.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => m[1].split(",").map(Number));
+          const opaque = colours.filter((c) => c.length < 4 || c[3] > 0);
+          return (opaque.at(-1) ?? [0, 0, 0]).slice(0, 3);
+        };
+        const luminance = (text: string) => {
+          const [r, g, b] = rgb(text).map((c) => {
+            const v = c / 255;
+            return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const ratio = (a: string, b: string) => {
+          const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+          return Math.round(((x + 0.05) / (y + 0.05)) * 100) / 100;
+        };
+        const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+        const page = style("main").backgroundColor;
+        const card = getComputedStyle(document.documentElement).getPropertyValue("--c-card");
+        const probe = document.createElement("div");
+        probe.style.color = card;
+        document.body.append(probe);
+        const cardFill = getComputedStyle(probe).color;
+        probe.remove();
+        const tertiary = Array.from(document.querySelectorAll<HTMLElement>("[data-variant=tertiary]")).find((e) => !e.closest("[data-testid=compact]"))!;
+        return {
+          "switch off": ratio(style("[data-testid=switch] [data-slot=switch-track]").backgroundColor, page),
+          "tertiary ring": ratio(getComputedStyle(tertiary).boxShadow, page),
+          "edited field ring / page": ratio(style("[data-look=edited] [data-slot=input-control]").boxShadow, page),
+          "edited field ring / fill": ratio(style("[data-look=edited] [data-slot=input-control]").boxShadow, cardFill),
+          "dot badge edge": ratio(style("[data-variant=dot]").borderColor, page),
+        };
+      }, dark);
+      for (const [part, value] of Object.entries(ratios)) expect.soft(value, `${part}${dark ? " (dark)" : ""}`).toBeGreaterThanOrEqual(3);
+    }
   });
 
   it("passes the axe accessibility audit in both themes", async () => {

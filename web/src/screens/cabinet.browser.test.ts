@@ -1,6 +1,7 @@
 // The cabinet's screens end to end in real Chromium: the built interface served by the
 // development cabinet as the cabinet website, with the stand-ins for Telegram and Yandex ID.
-import { mkdir } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -37,7 +38,9 @@ async function signedIn(email = "anna@example.ru"): Promise<{ context: BrowserCo
 /** Waits on a condition; generous, since the machine may be loaded. */
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
 const cards = (page: Page) => page.locator("[data-slot=vacancy-card]");
-const tab = (page: Page, strip: string, name: RegExp | string) => page.locator(`[data-slot=${strip}]`).getByRole("tab", { name });
+const STRIPS: Record<string, string> = { "vacancies-tabs": "Что показать", "vacancies-format": "Формат работы", "vacancies-salary": "Зарплата" };
+const tab = (page: Page, strip: string, name: RegExp | string) =>
+  page.getByRole("tablist", { name: STRIPS[strip], exact: true }).getByRole("tab", { name });
 /** A tab's visible label (its width-keeping copy is hidden from assistive technology). */
 const label = (page: Page, strip: string, name: RegExp | string) =>
   tab(page, strip, name).evaluate((el) =>
@@ -78,7 +81,7 @@ describe("vacancies", () => {
     expect(asked[0]).toBe("?tab=digest");
     // The digest: headers per day, the newest first (today's, or yesterday's just after midnight).
     const headers = page.locator("[data-slot=vacancy-group-header]");
-    expect(await headers.first().locator("h3").textContent()).toMatch(/^(Сегодня|Вчера)$/);
+    expect(await headers.first().locator("h2").textContent()).toMatch(/^(Сегодня|Вчера)$/);
     expect(await headers.first().locator("span").textContent()).toMatch(/^\d+ ваканси(я|и|й) в дайджесте$/);
     const digestTotal = await page.evaluate(() => fetch("/api/vacancies?tab=digest").then((r) => r.json()).then((p) => p.digest_total));
     expect(digestTotal).toBeGreaterThan(20);
@@ -86,13 +89,28 @@ describe("vacancies", () => {
     await page.locator("[data-slot=profile-strip]").waitFor();
     expect(await page.locator("[data-slot=profile-chip]").count()).toBe(5);
     expect(await page.getByRole("link", { name: "Дополнить у Zaravez" }).count()).toBe(1);
+    // The type roles reach the page: title in the subtitle role, details in body, source in caption.
+    const size = (slot: string) =>
+      page.locator(`[data-slot=${slot}]`).first().evaluate((el) => `${getComputedStyle(el).fontSize}/${getComputedStyle(el).lineHeight}`);
+    expect([await size("vacancy-title"), await size("vacancy-details"), await size("vacancy-source")]).toEqual(["14px/20px", "13px/20px", "12px/16px"]);
+    // The keyboard reaches the first card's title and draws the ring there.
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press("Tab");
+      if (await page.evaluate(() => document.activeElement?.getAttribute("data-slot") === "vacancy-title")) break;
+    }
+    expect(
+      await page.evaluate(() => {
+        const s = getComputedStyle(document.activeElement!);
+        return [document.activeElement!.getAttribute("data-slot"), s.outlineStyle, s.outlineWidth, s.outlineColor];
+      }),
+    ).toEqual(["vacancy-title", "solid", "1px", "rgb(107, 151, 255)"]);
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(resultsDir, "vacancies-digest.png"), fullPage: false });
 
     // The feed: its heading, filters with counts; «Показать ещё» appends the next page.
     await tab(page, "vacancies-tabs", "Все подходящие").click();
     await poll(() => page.locator("[data-slot=vacancies-list]").getAttribute("data-tab")).toBe("feed");
-    expect(await headers.first().locator("h3").textContent()).toBe("Свежие за 7 дней");
+    expect(await headers.first().locator("h2").textContent()).toBe("Свежие за 7 дней");
     expect(await headers.first().locator("span").textContent()).toBe("360 вакансий по правилам Zaravez");
     expect(await label(page, "vacancies-format", /^Любой формат/)).toBe("Любой формат 360");
     const firstIds = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute("data-id")));
@@ -116,6 +134,19 @@ describe("vacancies", () => {
     // The filters stay with the digest's request too.
     await tab(page, "vacancies-tabs", /^Подборки/).click();
     await poll(() => asked.at(-1)).toBe("?tab=digest&work_format=remote&salary_min=250000");
+    await context.close();
+  });
+
+  it("a narrow window in the light theme: nothing runs off the side (screenshot)", async () => {
+    const { context, page } = await signedIn();
+    await page.addInitScript(() => localStorage.setItem("vo_theme", "light"));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${cabinet.url}/vacancies`);
+    await poll(() => cards(page).count()).toBe(20);
+    await page.getByRole("button", { name: "Не подходит" }).first().click();
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: join(resultsDir, "vacancies-narrow-light.png") });
     await context.close();
   });
 
@@ -146,7 +177,7 @@ describe("vacancies", () => {
     expect(await anyFormat()).toBe("Любой формат 360");
 
     // The server refuses: the card goes at once, then comes back in its place with the message.
-    await post("/__test/faults", { method: "POST", path: "/api/vacancies/feedback", status: 503, code: "busy", message: "Сервер занят, оценка не сохранилась.", delay_ms: 400, times: 1 });
+    await post("/__test/faults", { method: "POST", path: "/api/vacancies/feedback", status: 503, code: "busy", message: "Сервер занят, оценка не сохранилась.", delay_ms: 1500, times: 1 });
     await third.getByRole("button", { name: "Не подходит" }).click();
     await third.getByRole("button", { name: "Формат или город" }).click();
     await poll(() => page.locator(`[data-slot=vacancy-card][data-id="${id}"]`).count()).toBe(0);
@@ -171,10 +202,21 @@ describe("vacancies", () => {
     expect(posts[0]).toMatchObject({ verdict: "not_fit", reason: "Формат или город", origin: "feed" });
     expect(posts[1]).toEqual({ url: expect.any(String), verdict: null, origin: "feed" });
 
-    // The next page after a hidden card starts where the server's list now continues: none skipped.
+    // The undo's own post fails: the card stays back, and the failure is said.
     await card.getByRole("button", { name: "Не подходит" }).click();
-    await card.getByRole("button", { name: "Не та роль" }).click();
+    await card.getByRole("button", { name: "Компания не интересна" }).click();
     await poll(async () => ((await get("/__test/vacancies/posts")).posts as unknown[]).length).toBe(3);
+    await post("/__test/faults", { method: "POST", path: "/api/vacancies/feedback", status: 500, times: 1 });
+    await page.locator("[data-slot=toast-action]").click();
+    await poll(() => page.locator("[data-slot=toast-text]").textContent()).toBe("Что-то пошло не так на нашей стороне. Попробуйте ещё раз через минуту.");
+    expect(await cards(page).nth(2).getAttribute("data-id")).toBe(id);
+    expect(await anyFormat()).toBe("Любой формат 360");
+
+    // The next page after a hidden card starts where the server's list now continues: none skipped.
+    const other = cards(page).nth(5);
+    await other.getByRole("button", { name: "Не подходит" }).click();
+    await other.getByRole("button", { name: "Не та роль" }).click();
+    await poll(async () => ((await get("/__test/vacancies/posts")).posts as unknown[]).length).toBe(4);
     await page.getByRole("button", { name: "Показать ещё" }).click();
     await poll(() => cards(page).count()).toBe(39);
     const shown = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute("data-id")));
@@ -183,19 +225,11 @@ describe("vacancies", () => {
       const two = await fetch(`/api/vacancies?tab=feed&offset=${one.next_offset}`).then((r) => r.json());
       return [...one.items, ...two.items].map((v: { id: number }) => String(v.id));
     });
-    expect(shown).toEqual(server.slice(0, 39));
+    // The card whose undo failed is still hidden on the server, and shown here in its place.
+    expect(shown.filter((x) => x !== id)).toEqual(server.slice(0, 38));
     await context.close();
   });
 });
-
-async function paste(page: Page, selector: string, text: string) {
-  await page.locator(selector).first().focus();
-  await page.locator(selector).first().evaluate((el, value) => {
-    const data = new DataTransfer();
-    data.setData("text/plain", value);
-    el.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
-  }, text);
-}
 
 const hyphenated = (code: string) => code.match(/.{1,4}/g)!.join("-");
 const status = (page: Page) => page.locator("[data-slot=app]").getAttribute("data-status");
@@ -284,6 +318,23 @@ describe("sign-in", () => {
     await context.close();
   });
 
+  it("with Telegram and Yandex ID off: the e-mail form alone, holding the cursor, and the bot hint; the address's error is not shown", async () => {
+    await post("/__test/auth/settings", { telegram: false, yandex: false });
+    const context = await newContext();
+    const page = await context.newPage();
+    await page.goto(`${cabinet.url}/login?error=yandex_email`);
+    await page.locator("[data-slot=bot-hint]").waitFor();
+    expect(await page.locator("[data-slot=bot-hint]").textContent()).toBe(
+      "Пользовались ботом в Telegram? Напишите @vornaly_bot что угодно — он пришлёт ссылку для входа, а в кабинете вы укажете почту.",
+    );
+    expect(await page.getByRole("link", { name: "@vornaly_bot" }).getAttribute("href")).toBe("https://t.me/vornaly_bot");
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.type)).toBe("email");
+    expect(await page.getByRole("button", { name: "Получить код" }).getAttribute("data-variant")).toBe("primary");
+    expect(await page.getByRole("button", { name: /Telegram|Яндекс/ }).count()).toBe(0);
+    expect(await page.locator("[data-slot=form-error]").count()).toBe(0);
+    await context.close();
+  });
+
   it("the server takes `next` only as a local path", async () => {
     for (const [next, location] of [
       ["/oauth/consent?req=1", "/oauth/consent?req=1&error=yandex_off"],
@@ -348,6 +399,8 @@ describe("consent", () => {
     expect(listener.hits[0].pathname).toBe("/callback");
     expect(listener.hits[0].searchParams.get("state")).toBe("state-1");
     expect(listener.hits[0].searchParams.get("code")).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    const atListener = () => page.url().startsWith(`http://127.0.0.1:${listener.port}/`);
+    await poll(atListener).toBe(true);
 
     await page.goto(authorizeUrl(listener.port, "state-2", ""));
     await page.getByRole("heading", { name: "Войти в приложение?" }).waitFor();
@@ -355,6 +408,7 @@ describe("consent", () => {
     await page.getByRole("button", { name: "Отмена" }).click();
     await poll(() => listener.hits.length).toBe(2);
     expect(Object.fromEntries(listener.hits[1].searchParams)).toEqual({ error: "access_denied", state: "state-2" });
+    await poll(atListener).toBe(true);
 
     // A used request cannot be shown again.
     await page.goBack();
@@ -436,5 +490,48 @@ describe("inside the desktop app (the bridge object present)", () => {
     await page.getByRole("heading", { name: "Не получилось" }).waitFor();
     expect(await page.getByRole("button", { name: "Разрешить" }).count()).toBe(0);
     await context.close();
+  });
+});
+
+describe("accessibility", () => {
+  it("the vacancies screen, the sign-in page, the code step and the consent page pass the axe audit in both themes", async () => {
+    const axeSource = await readFile(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+    const audit = async (page: Page) => {
+      await page.evaluate(() => document.fonts.ready);
+      await page.addScriptTag({ content: axeSource });
+      return page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (d: Document, o: object) => Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary: string }[] }[] }> } }).axe;
+        const result = await axe.run(document, { resultTypes: ["violations"] });
+        return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary}`) }));
+      });
+    };
+    for (const theme of ["light", "dark"] as const) {
+      const { context, page } = await signedIn();
+      await context.addInitScript((t) => localStorage.setItem("vo_theme", t), theme);
+      await page.goto(`${cabinet.url}/vacancies`);
+      await poll(() => cards(page).count()).toBe(20);
+      await tab(page, "vacancies-tabs", "Все подходящие").click();
+      await poll(() => page.locator("[data-slot=vacancies-list]").getAttribute("data-tab")).toBe("feed");
+      expect(await audit(page), `${theme} vacancies`).toEqual([]);
+
+      const listener = await loopback();
+      await page.goto(authorizeUrl(listener.port, "a11y"));
+      await page.getByRole("heading", { name: "Войти в приложение?" }).waitFor();
+      expect(await audit(page), `${theme} consent`).toEqual([]);
+      await listener.close();
+      await context.close();
+
+      const anon = await newContext();
+      await anon.addInitScript((t) => localStorage.setItem("vo_theme", t), theme);
+      const signIn = await anon.newPage();
+      await signIn.goto(`${cabinet.url}/login?error=yandex`);
+      await signIn.getByRole("button", { name: "Войти через Telegram" }).waitFor();
+      expect(await audit(signIn), `${theme} sign-in`).toEqual([]);
+      await signIn.getByRole("textbox", { name: "Почта" }).fill(`a11y-${theme}@example.ru`);
+      await signIn.getByRole("button", { name: "Получить код" }).click();
+      await signIn.getByRole("heading", { name: "Проверьте почту" }).waitFor();
+      expect(await audit(signIn), `${theme} code`).toEqual([]);
+      await anon.close();
+    }
   });
 });

@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ToolContext, ToolImpl, ToolResult } from "../tools.ts";
 import { CANVASES_ANSWER, FakeEngine } from "./fake.ts";
 import type { EngineEvent, TurnRequest } from "./types.ts";
 
-type Call = { name: string; args: Record<string, unknown>; ctx: ToolContext; at: number };
+type Call = { name: string; args: Record<string, unknown>; ctx: ToolContext };
+
+/** What the engine did, in the order it did it: its events and its tool calls. */
+let order: string[] = [];
 
 function tools(results: Record<string, (args: Record<string, unknown>) => ToolResult | Promise<ToolResult>> = {}) {
   const calls: Call[] = [];
@@ -11,7 +14,8 @@ function tools(results: Record<string, (args: Record<string, unknown>) => ToolRe
     {},
     {
       get: (_target, name: string) => async (args: Record<string, unknown>, ctx: ToolContext) => {
-        calls.push({ name, args, ctx, at: Date.now() });
+        calls.push({ name, args, ctx });
+        order.push(`call ${name}`);
         return results[name] ? results[name](args) : { content: [{ type: "text", text: `ok ${name}` }] };
       },
     },
@@ -20,7 +24,7 @@ function tools(results: Record<string, (args: Record<string, unknown>) => ToolRe
 }
 
 function turn(prompt: string, extra: Partial<TurnRequest> = {}) {
-  const events: (EngineEvent & { at?: number })[] = [];
+  const events: EngineEvent[] = [];
   const request: TurnRequest = {
     prompt,
     sessionId: null,
@@ -28,13 +32,18 @@ function turn(prompt: string, extra: Partial<TurnRequest> = {}) {
     chatId: "chat-1",
     options: {},
     signal: new AbortController().signal,
-    onEvent: (event) => events.push({ ...event, at: Date.now() }),
+    onEvent: (event) => {
+      events.push(event);
+      order.push(`event ${event.type === "tool" ? event.tool : event.type}`);
+    },
     ...extra,
   };
   return { request, events };
 }
 
 afterEach(() => {
+  vi.useRealTimers();
+  order = [];
   delete process.env.VORN_FAKE_DELAY_MS;
 });
 
@@ -56,24 +65,37 @@ describe("the development engine", () => {
     const { request, events } = turn(prompt, { options: mode ? { mode: "full" } : {} });
     const result = await new FakeEngine(t).runTurn(request);
     expect(result).toEqual({ answer: "Ответ пользователя: Разрешено — выполняй.", sessionId: "fake-1" });
-    expect(events.map(({ at: _at, ...e }) => e)).toEqual([{ type: "tool", tool: "request_approval", args: {} }]);
+    expect(events).toEqual([{ type: "tool", tool: "request_approval", args: {} }]);
     expect(t.calls.map((c) => [c.name, c.ctx])).toEqual([["request_approval", { chatId: "chat-1", mode: mode ?? "auto" }]]);
   });
 
   it("builds eight canvases in order, each announced before it is made, with the pause between them", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     process.env.VORN_FAKE_DELAY_MS = "40";
     const t = tools();
     const { request, events } = turn("Сделай холсты", { sessionId: "s-7" });
-    const started = Date.now();
-    const result = await new FakeEngine(t).runTurn(request);
+    let result: unknown = null;
+    const running = new FakeEngine(t).runTurn(request).then((value) => (result = value));
+    // Lets the engine go on until it waits on its pause (the one timer it sets).
+    const untilPaused = async () => {
+      for (let turns = 0; turns < 100 && vi.getTimerCount() === 0; turns++) await vi.advanceTimersByTimeAsync(0);
+    };
+    // Each next canvas comes only once the pause after the one before is over.
+    for (let made = 1; made <= 8; made++) {
+      await untilPaused();
+      expect([t.calls.length, vi.getTimerCount()]).toEqual([made, 1]);
+      await vi.advanceTimersByTimeAsync(39);
+      expect([t.calls.length, result]).toEqual([made, null]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await running;
     expect(result).toEqual({ answer: CANVASES_ANSWER, sessionId: "s-7" });
     const names = ["canvas_write_markdown", "canvas_write_markdown", "canvas_write_markdown", "canvas_create_xlsx", "canvas_create_docx", "canvas_create_pptx", "canvas_create_diagram", "canvas_create_pdf"];
     expect(t.calls.map((c) => c.name)).toEqual(names);
     expect(events.map((e) => (e.type === "tool" ? e.tool : e.type))).toEqual(names);
+    expect(order).toEqual(names.flatMap((name) => [`event ${name}`, `call ${name}`]));
     expect(t.calls.map((c) => c.args.name)).toEqual(["Резюме", "Компании", "Рекрутеры", "Вакансии", "Сопроводительное", "О себе", "Карьерный путь", "Резюме PDF"]);
     expect(t.calls.every((c) => c.ctx.chatId === "chat-1")).toBe(true);
-    events.forEach((event, i) => expect(event.at!).toBeLessThanOrEqual(t.calls[i].at));
-    expect(Date.now() - started).toBeGreaterThanOrEqual(8 * 40 - 10);
   });
 
   it("answers any other prompt after opening a page in the agent browser", async () => {

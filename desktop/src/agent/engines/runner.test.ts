@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,10 +11,12 @@ import {
   genericFailureText,
   jsonLines,
   RETRY_NOTE,
+  removeFiles,
   runProgram,
   runWithRetry,
   startLogin,
   STOPPED,
+  writeSecretFile,
   type FailureTable,
 } from "./runner.ts";
 import { TurnError, type TurnRequest } from "./types.ts";
@@ -50,6 +52,55 @@ describe("running a turn's program", () => {
     const feed = jsonLines((e) => got.push(e));
     for (const chunk of ['{"a":', '1}\n{"b"', ":2}\n\n", '{"c":3']) feed(chunk);
     expect(got).toEqual([{ a: 1 }, { b: 2 }]);
+  });
+
+  it("hands on only JSON objects; other lines go to the raw-line hook in stream order", () => {
+    const got: unknown[] = [];
+    const feed = jsonLines((e) => got.push(e), { onLine: (line) => got.push(`line: ${line}`) });
+    feed('null\n5\n"text"\n[1]\n{"a":1}\n  Error: boom  \n{"broken"\n\n');
+    expect(got).toEqual(["line: null", "line: 5", 'line: "text"', "line: [1]", { a: 1 }, "line: Error: boom", 'line: {"broken"']);
+  });
+
+  it("keeps a character split between two chunks whole", () => {
+    const got: unknown[] = [];
+    const bytes = Buffer.from('{"t":"жёлудь"}\n', "utf8");
+    const feed = jsonLines((e) => got.push(e));
+    for (let i = 0; i < bytes.length; i += 3) feed(bytes.subarray(i, i + 3));
+    expect(got).toEqual([{ t: "жёлудь" }]);
+  });
+
+  it("drops a line past the cap, also one that never ends in a chunk, and reads on", () => {
+    const got: unknown[] = [];
+    const feed = jsonLines((e) => got.push(e), { maxLineBytes: 32 });
+    feed(`{"a":"${"x".repeat(40)}"}\n{"b":1}\n{"c":"`);
+    for (let i = 0; i < 10; i++) feed("y".repeat(10));
+    feed('"}\n{"d":2}\n');
+    expect(got).toEqual([{ b: 1 }, { d: 2 }]);
+  });
+
+  it("writes the given input to the program and closes it", async () => {
+    const prompt = "п".repeat(40_000) + "конец";
+    const { events, outcome } = run(["stdin"], { input: prompt });
+    expect(await outcome).toMatchObject({ code: 0 });
+    expect(events).toEqual([{ type: "input", length: prompt.length, tail: prompt.slice(-20) }]);
+  });
+
+  it("removes a run's token files, owner-only while they exist, whether it ended or was stopped", async () => {
+    const file = join(work, "mcp-chat.json");
+    writeSecretFile(file, '{"token":"t"}');
+    if (process.platform !== "win32") expect(statSync(file).mode & 0o777).toBe(0o600);
+    await run(["echo"], { secretFiles: [file] }).outcome;
+    expect(existsSync(file)).toBe(false);
+
+    const controller = new AbortController();
+    writeSecretFile(file, '{"token":"t"}');
+    const { events, outcome } = run(["hang"], { signal: controller.signal, secretFiles: [file] });
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    expect(existsSync(file)).toBe(true);
+    controller.abort();
+    await outcome;
+    expect(existsSync(file)).toBe(false);
+    removeFiles([file, join(work, "never-was")]);
   });
 
   it("a handler that throws does not stop the stream", () => {
@@ -101,6 +152,88 @@ describe("running a turn's program", () => {
       delete process.env.ELECTRON_RUN_AS_NODE;
       delete process.env.ANTHROPIC_API_KEY;
     }
+  });
+
+  it("drops every variable of the vendors' and development families unless the engine sets it", () => {
+    const names = ["ANTHROPIC_BASE_URL", "CLAUDE_CODE_USE_BEDROCK", "OPENAI_BASE_URL", "CODEX_HOME", "CURSOR_API_KEY", "VORN_FAKE_ENGINE", "openai_api_key"];
+    for (const name of names) process.env[name] = "from-user";
+    try {
+      const result = childEnv([], { CODEX_HOME: "/engine/home" });
+      for (const name of names.filter((n) => n !== "CODEX_HOME")) expect(result).not.toHaveProperty(name);
+      expect(result.CODEX_HOME).toBe("/engine/home");
+      expect(result.PATH).toBe(process.env.PATH);
+    } finally {
+      for (const name of names) delete process.env[name];
+    }
+  });
+});
+
+/** Whether a process still runs; a zombie left for a non-reaping init counts as gone. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return true;
+  }
+}
+
+const pidOf = (text: string) => Number(/"pid":(\d+)/.exec(text)?.[1]);
+
+describe("a program that leaves a child holding its output", () => {
+  const leftBehind: number[] = [];
+  afterAll(() => {
+    for (const pid of leftBehind) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // Gone.
+      }
+    }
+  });
+
+  it.each([
+    ["a stop", "stop"],
+    ["the turn limit", "limit"],
+  ])("%s ends the whole group and settles", { timeout: 15_000 }, async (_what, how) => {
+    const controller = new AbortController();
+    const { events, outcome } = run(["orphan"], how === "stop" ? { signal: controller.signal } : { timeoutMs: 300 });
+    await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 10_000 });
+    const pid = (events[0] as { pid: number }).pid;
+    expect(alive(pid)).toBe(true);
+    if (how === "stop") controller.abort();
+    expect(await outcome).toMatchObject(how === "stop" ? { aborted: true, timedOut: false } : { aborted: false, timedOut: true });
+    await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 10_000 });
+  });
+
+  it("capture's limit ends the whole group and gives no code", { timeout: 15_000 }, async () => {
+    const result = await capture(process.execPath, [PROGRAM, "orphan"], { env: env(), timeoutMs: 500 });
+    expect(result.code).toBeNull();
+    const pid = pidOf(result.out);
+    expect(pid).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 10_000 });
+  });
+
+  it("a cancelled sign-in ends the whole group", { timeout: 15_000 }, async () => {
+    const urls: string[] = [];
+    const login = startLogin({ command: process.execPath, args: [PROGRAM, "orphan"], env: env(), findUrl: (t) => (/"pid":\d+/.test(t) ? t : null), onUrl: (u) => urls.push(u) });
+    await vi.waitFor(() => expect(urls).toHaveLength(1), { timeout: 10_000 });
+    login.cancel();
+    expect(await login.result).toEqual({ kind: "cancelled" });
+    await vi.waitFor(() => expect(alive(pidOf(urls[0]))).toBe(false), { timeout: 10_000 });
+  });
+
+  it("a program that exits settles with its code although the child still holds the pipe", { timeout: 15_000 }, async () => {
+    const { events, outcome } = run(["orphan-exit"]);
+    expect(await outcome).toMatchObject({ code: 0, aborted: false, timedOut: false });
+    leftBehind.push((events[0] as { pid: number }).pid);
+    const asked = await capture(process.execPath, [PROGRAM, "orphan-exit"], { env: env(), timeoutMs: 30_000 });
+    expect(asked.code).toBe(0);
+    leftBehind.push(pidOf(asked.out));
   });
 });
 

@@ -58,6 +58,12 @@ export interface TurnRequest {
   options: TurnOptions;
   signal: AbortSignal;
   onEvent: (event: EngineEvent) => void;
+  /**
+   * The program's conversation id, as soon as the program names it (Claude Code and Codex print
+   * it at the start of their stream). The core stores it at once, so a first turn that is stopped
+   * or fails still continues its conversation with the next message. Call again when it changes.
+   */
+  onSessionId?: (sessionId: string) => void;
 }
 
 export interface TurnResult {

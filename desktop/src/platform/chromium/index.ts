@@ -11,11 +11,13 @@ import { buildSync } from "esbuild";
 import type { BridgeHandler, BridgeSender, Platform } from "../index.ts";
 import { devSwitch } from "../../runtime.ts";
 import { log } from "../../log.ts";
+import { raceAbort } from "./abortable.ts";
 import { NOT_AVAILABLE, type Reply } from "../../channels.ts";
 import { createAppOrigin } from "./appOrigin.ts";
 import { appWindowFlags, BLANK_APP_PAGE, openAppWindow, sizeAppWindow, turnOffTranslation } from "./appWindow.ts";
 import { chromiumExecutable } from "./executable.ts";
 import { takeInstanceLock } from "./instance.ts";
+import { createPdfPrinter } from "./documents.ts";
 import { createRecordedSurfaces } from "./recorded.ts";
 import { ChromiumWindow, type WindowHost } from "./window.ts";
 
@@ -88,6 +90,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
   const windows = new Map<Page, ChromiumWindow>();
   const allWindows = new Set<ChromiumWindow>();
   const popupsChecked = new WeakSet<Page>();
+  const printer = createPdfPrinter();
   const mainWindow = () => [...allWindows].find((w) => w.options.bridge);
 
   const host: WindowHost = {
@@ -188,6 +191,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     quitting = true;
     for (const win of [...allWindows]) win.destroy();
     lockServer?.close();
+    await printer.close();
     await context?.close().catch(() => {});
     process.exit(0);
   }
@@ -241,28 +245,31 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     handleAppScheme(handler) {
       app.handle(handler);
     },
-    async fetch(request) {
-      if (!context) await platform.whenReady();
-      const headers: Record<string, string> = {};
-      request.headers.forEach((value, name) => (headers[name] = value));
-      const data = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
-      const reply = await context!.request.fetch(request.url, {
-        method: request.method,
-        headers,
-        data,
-        maxRedirects: request.redirect === "follow" ? 20 : 0,
-        timeout: 0,
-        failOnStatusCode: false,
+    fetch(request) {
+      // The driver's requests take no signal; the caller's limit and abort still hold.
+      return raceAbort(request.signal, async () => {
+        if (!context) await platform.whenReady();
+        const headers: Record<string, string> = {};
+        request.headers.forEach((value, name) => (headers[name] = value));
+        const data = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
+        const reply = await context!.request.fetch(request.url, {
+          method: request.method,
+          headers,
+          data,
+          maxRedirects: request.redirect === "follow" ? 20 : 0,
+          timeout: 0,
+          failOnStatusCode: false,
+        });
+        const out = new Headers();
+        for (const { name, value } of reply.headersArray()) {
+          // The body arrives decoded; its transfer framing no longer applies.
+          if (/^(content-encoding|content-length|transfer-encoding)$/i.test(name)) continue;
+          out.append(name, value);
+        }
+        const status = reply.status();
+        const body = NULL_BODY.has(status) || request.method === "HEAD" ? null : new Uint8Array(await reply.body());
+        return new Response(body, { status, statusText: reply.statusText(), headers: out });
       });
-      const out = new Headers();
-      for (const { name, value } of reply.headersArray()) {
-        // The body arrives decoded; its transfer framing no longer applies.
-        if (/^(content-encoding|content-length|transfer-encoding)$/i.test(name)) continue;
-        out.append(name, value);
-      }
-      const status = reply.status();
-      const body = NULL_BODY.has(status) || request.method === "HEAD" ? null : new Uint8Array(await reply.body());
-      return new Response(body, { status, statusText: reply.statusText(), headers: out });
     },
     cookies: {
       async get(url) {
@@ -286,6 +293,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     handleBridge(channel, handler) {
       bridgeHandlers.set(channel, handler);
     },
+    printToPdf: (html, printOptions) => printer.print(html, printOptions),
   };
 
   for (const signal of ["SIGTERM", "SIGINT"] as const) process.on(signal, () => platform.quit());

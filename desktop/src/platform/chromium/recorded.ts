@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { LoginItemSettings, NotificationOptions, Platform, Tray, TrayMenuItem } from "../index.ts";
 import { writeFileAtomic } from "../../agent/paths.ts";
 import { log } from "../../log.ts";
+import { openLocal } from "./documents.ts";
 import { findOnPath } from "./executable.ts";
 
 /** What the adapter records of the desktop surfaces it has no real counterpart for here. */
@@ -23,6 +24,8 @@ export type RecordedSurfaces = Pick<
   Platform,
   | "setAsDefaultProtocolClient"
   | "openExternal"
+  | "openPath"
+  | "showItemInFolder"
   | "createTray"
   | "setBadgeCount"
   | "notify"
@@ -79,6 +82,16 @@ export function createRecordedSurfaces(userDataDir: string, headless: boolean): 
       if (headless || !/^(https?|mailto):/i.test(url)) return;
       const opener = findOnPath(["xdg-open"]);
       if (opener) spawn(opener, [url], { stdio: "ignore", detached: true }).on("error", () => {}).unref();
+    },
+    async openPath(path) {
+      keepLast(state.opened, `file://${path}`);
+      record();
+      openLocal(path, { reveal: false, headless });
+    },
+    showItemInFolder(path) {
+      keepLast(state.opened, `reveal:${path}`);
+      record();
+      openLocal(path, { reveal: true, headless });
     },
     createTray(options): Tray {
       const tray = { tooltip: options.tooltip, title: "", menu: [] as string[] };

@@ -14,7 +14,7 @@ import {
   type Session,
   type WebContents,
 } from "electron";
-import type { AppWindow, BridgeHandler, Platform, Tray, WillNavigate, WindowOptions } from "../index.ts";
+import type { AppWindow, BridgeHandler, PdfPrintOptions, Platform, Tray, WillNavigate, WindowOptions } from "../index.ts";
 import { APP_URL } from "../../settings.ts";
 import { log } from "../../log.ts";
 import {
@@ -28,6 +28,7 @@ import {
   startedHiddenAtLogin,
   startLink,
 } from "./rules.ts";
+import { randomBytes } from "node:crypto";
 
 export interface ElectronOptions {
   /** The bundled bridge script. */
@@ -182,6 +183,60 @@ function guardContents(contents: WebContents): void {
   contents.on("will-attach-webview", (event) => event.preventDefault());
 }
 
+const PRINT_ORIGIN = "https://vorn-print.invalid/";
+/** Pages waiting to be printed, by their address; the print session serves nothing else. */
+const printPages = new Map<string, string>();
+let printSession: Electron.Session | null = null;
+
+/**
+ * The session of the print windows: in memory only, every request but a waiting page and `data:`
+ * addresses refused. Pages come from its handler, not from data addresses, so a long document is
+ * not cut by the address length limit.
+ */
+function printingSession(): Electron.Session {
+  if (printSession) return printSession;
+  const ses = session.fromPartition("vorn-print", { cache: false });
+  ses.webRequest.onBeforeRequest((details, callback) => {
+    callback({ cancel: !(printPages.has(details.url) || details.url.startsWith("data:")) });
+  });
+  ses.protocol.handle("https", (request) => {
+    const html = printPages.get(request.url);
+    return html === undefined
+      ? new Response("", { status: 403 })
+      : new Response(html, { headers: { "content-type": "text/html; charset=utf-8" } });
+  });
+  printSession = ses;
+  return ses;
+}
+
+/** Prints a page in a hidden window with scripts off; the window is destroyed afterwards, also on failure. */
+async function printToPdf(html: string, options: PdfPrintOptions): Promise<Uint8Array> {
+  const pageUrl = `${PRINT_ORIGIN}${randomBytes(8).toString("hex")}`;
+  printPages.set(pageUrl, html);
+  const win = new BrowserWindow({
+    show: false,
+    webPreferences: { session: printingSession(), javascript: false, sandbox: true, contextIsolation: true, nodeIntegration: false, webgl: false, plugins: false },
+  });
+  try {
+    await win.loadURL(pageUrl);
+    const inches = (mm: number) => mm / 25.4;
+    const pdf = await win.webContents.printToPDF({
+      pageSize: "A4",
+      printBackground: true,
+      margins: {
+        top: inches(options.margins.top),
+        bottom: inches(options.margins.bottom),
+        left: inches(options.margins.left),
+        right: inches(options.margins.right),
+      },
+    });
+    return new Uint8Array(pdf);
+  } finally {
+    printPages.delete(pageUrl);
+    win.destroy();
+  }
+}
+
 export function createElectronPlatform(options: ElectronOptions): Platform {
   const os = process.platform;
   // The application lives on in the tray with no window open.
@@ -324,6 +379,12 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
       }
       await shell.openExternal(url);
     },
+    async openPath(path) {
+      const failure = await shell.openPath(path);
+      if (failure) throw new Error(`Не удалось открыть файл: ${failure}`);
+    },
+    showItemInFolder: (path) => shell.showItemInFolder(path),
+    printToPdf,
     createTray(trayOptions): Tray {
       const icon = trayOptions.icon ? nativeImage.createFromPath(trayOptions.icon) : nativeImage.createEmpty();
       // A template image follows the menu bar's light or dark look on macOS.

@@ -1,6 +1,7 @@
 // A small coloured label, solid or with a dot.
 import { forwardRef, type CSSProperties, type HTMLAttributes, type ReactNode } from "react";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import type { IconComponent } from "../tokens/icons.tsx";
 import { densityOf, useSize, type Density } from "../tokens/size.tsx";
 import { typeClass } from "../tokens/type.ts";
@@ -61,6 +62,7 @@ export const Badge = forwardRef<HTMLSpanElement, BadgeProps>(function Badge(
   ref,
 ) {
   const density = useSize(densityOf(size));
+  const shape = useShape();
   const compact = density === "compact";
   const look = badgeStyle(variant, color in badgeColors ? color : "gray");
   return (
@@ -71,7 +73,8 @@ export const Badge = forwardRef<HTMLSpanElement, BadgeProps>(function Badge(
       data-color={color}
       data-size={density}
       className={joinClasses(
-        "inline-flex shrink-0 items-center rounded-item whitespace-nowrap weight-semibold",
+        "inline-flex shrink-0 items-center whitespace-nowrap weight-semibold",
+        shape.item,
         compact ? "h-5 gap-1 px-2" : "h-6 gap-1.5 px-2.5",
         typeClass("caption", density),
         className,

@@ -6,6 +6,7 @@ import {
   isValidElement,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -15,6 +16,7 @@ import {
 import { Button, type ButtonVariant } from "../button/Button.tsx";
 import { safeHref } from "../link/safeHref.ts";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import { useIcon, type IconComponent } from "../tokens/icons.tsx";
 import { SizeProvider, useSize, type Density } from "../tokens/size.tsx";
 import { typeClass } from "../tokens/type.ts";
@@ -25,6 +27,8 @@ export const DISMISS_LABEL = "Скрыть";
 
 interface BannerContextValue {
   hasDescription: boolean;
+  /** A description inside a screen's own wrapper still tells its banner it is there. */
+  setDescribed?: (described: boolean) => void;
 }
 const BannerContext = createContext<BannerContextValue>({ hasDescription: false });
 
@@ -116,7 +120,9 @@ export function Banner({
   const compact = density === "compact";
   const Info = useIcon("info");
   const Close = useIcon("x");
-  const hasDescription = holdsDescription(children);
+  const shape = useShape();
+  const [described, setDescribed] = useState(false);
+  const hasDescription = holdsDescription(children) || described;
   const fixed = variant === "fixed";
   const tint = bannerTint(status, contrast);
 
@@ -138,7 +144,7 @@ export function Banner({
         "grid grid-cols-[auto_minmax(0,1fr)_auto_auto] gap-x-3 text-fg",
         hasDescription ? "items-start" : "items-center",
         compact ? "p-3" : "p-4",
-        !fixed && "rounded-container",
+        !fixed && shape.container,
         className,
       )}
       style={{ background: fixed ? `linear-gradient(${tint}, ${tint}), var(--color-page)` : tint, ...style }}
@@ -161,7 +167,8 @@ export function Banner({
           aria-label={dismissLabel}
           data-slot="banner-close"
           className={joinClasses(
-            "col-start-4 row-start-1 flex size-7 items-center justify-center rounded-button text-muted focus-ring transition-colors duration-[80ms] hover:bg-hover hover:text-fg",
+            shape.button,
+            "col-start-4 row-start-1 flex size-7 items-center justify-center text-muted focus-ring transition-colors duration-[80ms] hover:bg-hover hover:text-fg",
             hasDescription ? (compact ? "-my-[5px] self-start" : "-my-1 self-start") : "self-center",
           )}
           onClick={() => {
@@ -177,7 +184,7 @@ export function Banner({
 
   return (
     <SizeProvider size={density}>
-      <BannerContext.Provider value={{ hasDescription }}>
+      <BannerContext.Provider value={{ hasDescription, setDescribed }}>
         <AnimatePresence initial={false}>
           {shown ? (
             <BannerPresence key="banner" fixed={fixed} reduceMotion={reduce} config={motion} animateIn={!firstDraw.current}>
@@ -206,6 +213,12 @@ BannerTitle.displayName = "BannerTitle";
 
 export function BannerDescription({ className, children }: { className?: string; children?: ReactNode }) {
   const density = useSize();
+  const { setDescribed } = useContext(BannerContext);
+  useLayoutEffect(() => {
+    if (!setDescribed) return;
+    setDescribed(true);
+    return () => setDescribed(false);
+  }, [setDescribed]);
   return (
     <div
       data-slot="banner-description"

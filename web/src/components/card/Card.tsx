@@ -17,6 +17,7 @@ import { useFluidHover, useHoverItemRegistration } from "../fluid-hover/useFluid
 import { Link } from "../link/Link.tsx";
 import { safeHref } from "../link/safeHref.ts";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import { composeHandlers } from "../tokens/events.ts";
 import { useIcon } from "../tokens/icons.tsx";
 import { SizeProvider, useSize, type Density } from "../tokens/size.tsx";
@@ -100,6 +101,7 @@ export function CardGroup({
 }: CardGroupProps) {
   const ref = useRef<HTMLDivElement>(null);
   const cols = Math.max(1, Math.floor(columns));
+  const shape = useShape();
   const hover = useFluidHover(ref, { axis: cols > 1 ? "xy" : "y", gapClick: { maxDistance: 16 } });
   const members = useRef(new Map<HTMLElement, Member>());
   const [order, setOrder] = useState<Member[]>([]);
@@ -154,7 +156,7 @@ export function CardGroup({
         className={joinClasses(
           "relative grid",
           separated && "gap-2",
-          outlined && !separated && "overflow-hidden rounded-container border border-[color-mix(in_srgb,var(--color-border)_60%,transparent)]",
+          outlined && !separated && ["overflow-hidden border border-[color-mix(in_srgb,var(--color-border)_60%,transparent)]", shape.container],
           className,
         )}
         style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, ...style }}
@@ -163,7 +165,7 @@ export function CardGroup({
         onPointerLeave={composeHandlers(rest.onPointerLeave, handlers?.onPointerLeave)}
         onClick={composeHandlers(rest.onClick, handlers?.onClick)}
       >
-        <FluidHoverHighlight hover={hover} hidden={!fluidHover} className="rounded-container" />
+        <FluidHoverHighlight hover={hover} hidden={!fluidHover} className={shape.container} />
         {children}
       </div>
     </CardGroupContext.Provider>
@@ -217,6 +219,7 @@ export function Card({
   const density = useSize(size);
   const compact = density === "compact";
   const Close = useIcon("x");
+  const shape = useShape();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const registerCard = group?.registerCard;
   useLayoutEffect(() => {
@@ -303,15 +306,15 @@ export function Card({
           inline
             ? joinClasses("flex-row items-center", compact ? "gap-2.5 pl-3" : "gap-3 pl-4")
             : joinClasses("flex-col", compact ? "pb-3" : "pb-4"),
-          !group && "overflow-hidden rounded-container",
-          group?.outlined && group.separated && "rounded-container border border-[color-mix(in_srgb,var(--color-border)_60%,transparent)]",
+          !group && ["overflow-hidden", shape.container],
+          group?.outlined && group.separated && ["border border-[color-mix(in_srgb,var(--color-border)_60%,transparent)]", shape.container],
           !group && live && "transition-colors duration-[80ms] hover:bg-hover",
           disabled && "pointer-events-none opacity-50",
           className,
         )}
         {...rest}
       >
-        {selected ? <span aria-hidden="true" className="absolute inset-0 rounded-container bg-active" /> : null}
+        {selected ? <span aria-hidden="true" className={joinClasses("absolute inset-0 bg-active", shape.container)} /> : null}
         {!separated && lines.bottom ? (
           <span aria-hidden="true" data-slot="card-divider-bottom" className="absolute right-0 bottom-0 left-0 h-px" style={{ background: divider }} />
         ) : null}
@@ -332,7 +335,8 @@ export function Card({
             data-slot="card-dismiss"
             onClick={onDismiss}
             className={joinClasses(
-              "absolute top-2 right-2 z-[2] flex size-7 items-center justify-center rounded-button text-muted focus-ring transition-[opacity,background-color,color] duration-[80ms] hover:bg-hover hover:text-fg",
+              shape.button,
+              "absolute top-2 right-2 z-[2] flex size-7 items-center justify-center text-muted focus-ring transition-[opacity,background-color,color] duration-[80ms] hover:bg-hover hover:text-fg",
               hasImage && "bg-card/70 backdrop-blur",
               dismissOnHover &&
                 "pointer-events-none opacity-0 group-focus-within/card:pointer-events-auto group-focus-within/card:opacity-100 group-hover/card:pointer-events-auto group-hover/card:opacity-100 focus-visible:pointer-events-auto focus-visible:opacity-100",
@@ -348,6 +352,9 @@ export function Card({
 }
 Card.displayName = "Card";
 
+// An action inside a screen's own wrapper still gets the header's second column.
+const CardHeaderContext = createContext<((inside: boolean) => void) | null>(null);
+
 function useCard() {
   return useContext(CardContext);
 }
@@ -355,9 +362,12 @@ function useCard() {
 export function CardHeader({ className, children }: { className?: string; children?: ReactNode }) {
   const card = useCard();
   const compact = useSize() === "compact";
-  const hasAction = Children.toArray(children).some(
-    (c) => isValidElement(c) && (c.type === CardAction || (c.type as { displayName?: string }).displayName === "CardAction"),
-  );
+  const [actionInside, setActionInside] = useState(false);
+  const hasAction =
+    actionInside ||
+    Children.toArray(children).some(
+      (c) => isValidElement(c) && (c.type === CardAction || (c.type as { displayName?: string }).displayName === "CardAction"),
+    );
   const inline = card.orientation === "inline";
   return (
     <div
@@ -374,7 +384,7 @@ export function CardHeader({ className, children }: { className?: string; childr
         className,
       )}
     >
-      {children}
+      <CardHeaderContext.Provider value={setActionInside}>{children}</CardHeaderContext.Provider>
     </div>
   );
 }
@@ -419,6 +429,12 @@ export function CardDescription({ className, children }: { className?: string; c
 CardDescription.displayName = "CardDescription";
 
 export function CardAction({ className, children }: { className?: string; children?: ReactNode }) {
+  const setActionInside = useContext(CardHeaderContext);
+  useLayoutEffect(() => {
+    if (!setActionInside) return;
+    setActionInside(true);
+    return () => setActionInside(false);
+  }, [setActionInside]);
   return (
     <div data-slot="card-action" className={joinClasses("relative z-[2] col-start-2 row-span-2 row-start-1 self-start justify-self-end", className)}>
       {children}

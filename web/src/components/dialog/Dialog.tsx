@@ -17,6 +17,7 @@ import {
 } from "react";
 import { Button } from "../button/Button.tsx";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import { useIcon } from "../tokens/icons.tsx";
 import { exitDelayMs, motionPresets, spring } from "../tokens/motion.ts";
 import { useSize, type Density } from "../tokens/size.tsx";
@@ -103,6 +104,7 @@ export const DialogContent = forwardRef<HTMLDivElement, DialogContentProps>(func
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const density = useSize();
   const level = nextSurfaceLevel(useSurfaceLevel(), 4);
+  const shape = useShape();
   const Close = useIcon("x");
 
   useEffect(() => {
@@ -138,7 +140,8 @@ export const DialogContent = forwardRef<HTMLDivElement, DialogContentProps>(func
           data-state={open ? "open" : "closed"}
           className={joinClasses(
             place,
-            "left-1/2 z-50 w-[calc(100%-2rem)] rounded-container p-6 text-fg outline-none",
+            "left-1/2 z-50 w-[calc(100%-2rem)] p-6 text-fg outline-none",
+            shape.container,
             position === "top" ? "top-[12vh]" : "top-1/2",
             surfaceClasses(level),
             className,

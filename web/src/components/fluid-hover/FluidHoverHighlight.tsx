@@ -1,6 +1,7 @@
 // The gliding highlight box of a fluid hover list.
 import { AnimatePresence, motion, useReducedMotion, type Transition } from "motion/react";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import { motionPresets, spring } from "../tokens/motion.ts";
 import type { ItemRect } from "./geometry.ts";
 import type { FluidHoverState } from "./useFluidHover.ts";
@@ -17,6 +18,7 @@ export interface FluidHoverHighlightProps {
 
 export function FluidHoverHighlight({ hover, hidden, rect, session, from, className, transition }: FluidHoverHighlightProps) {
   const reduce = useReducedMotion();
+  const shape = useShape();
   let box: ItemRect | null | undefined;
   let key: number;
   if (hover) {
@@ -37,7 +39,7 @@ export function FluidHoverHighlight({ hover, hidden, rect, session, from, classN
           key={key}
           data-slot="fluid-hover-highlight"
           aria-hidden="true"
-          className={joinClasses("pointer-events-none absolute top-0 left-0 rounded-fill bg-hover", className)}
+          className={joinClasses("pointer-events-none absolute top-0 left-0 bg-hover", shape.fill, className)}
           initial={{ opacity: 0, x: start!.left, y: start!.top, width: start!.width, height: start!.height }}
           animate={{ opacity: 1, x: box.left, y: box.top, width: box.width, height: box.height }}
           exit={{ opacity: 0, transition: { duration: motionPresets.fast.exit.duration } }}

@@ -3,6 +3,7 @@ import { AnimatePresence, motion } from "motion/react";
 import { forwardRef, useEffect, useId, useRef, useState, type HTMLAttributes } from "react";
 import { Tooltip } from "../tooltip/Tooltip.tsx";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import { useIcon } from "../tokens/icons.tsx";
 import { spring } from "../tokens/motion.ts";
 import { SizeProvider, useSize, useSizeClasses, type Density } from "../tokens/size.tsx";
@@ -85,6 +86,7 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
 ) {
   const density = useSize(size);
   const sizes = useSizeClasses(density);
+  const shape = useShape();
   const [status, setStatus] = useState<CopyStatus>("idle");
   const [count, setCount] = useState(0);
   const [tip, setTip] = useState<CopyTooltipState>("idle");
@@ -184,7 +186,8 @@ export const InputCopy = forwardRef<HTMLDivElement, InputCopyProps>(function Inp
         disabled={disabled}
         aria-labelledby={nameParts.join(" ")}
         className={joinClasses(
-          "flex w-full items-center rounded-input bg-muted-fill/60 text-fg focus-ring",
+          "flex w-full items-center bg-muted-fill/60 text-fg focus-ring",
+          shape.input,
           sizes.controlHeightClass,
           sizes.gapClass,
           sizes.text,

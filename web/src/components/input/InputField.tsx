@@ -11,6 +11,7 @@ import {
 } from "react";
 import { useFluidHover, useHoverItemRegistration } from "../fluid-hover/useFluidHover.ts";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import type { IconComponent } from "../tokens/icons.tsx";
 import { SizeProvider, useSize, useSizeClasses, type Density } from "../tokens/size.tsx";
 import { typeClass } from "../tokens/type.ts";
@@ -89,6 +90,7 @@ export const InputField = forwardRef<HTMLInputElement, InputFieldProps>(function
   const density = useSize();
   const sizes = useSizeClasses();
   const compact = density === "compact";
+  const shape = useShape();
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const [edited, setEdited] = useState(false);
@@ -135,7 +137,8 @@ export const InputField = forwardRef<HTMLInputElement, InputFieldProps>(function
       <div
         data-slot="input-control"
         className={joinClasses(
-          "flex items-center rounded-input transition-[background-color,box-shadow] duration-[80ms]",
+          "flex items-center transition-[background-color,box-shadow] duration-[80ms]",
+          shape.input,
           sizes.controlHeightClass,
           sizes.gapClass,
           inset,

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from "react";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import { useTouchPointer } from "./useTouchPointer.ts";
 
 export const SCROLL_LINGER_MS = 600;
@@ -100,6 +101,7 @@ ScrollArea.displayName = "ScrollArea";
 
 export function ScrollBar({ orientation = "vertical", className }: { orientation?: "vertical" | "horizontal"; className?: string }) {
   const context = useContext(ScrollAreaContext);
+  const shape = useShape();
   if (context?.touch) return null;
   const visible = context ? context.visible : true;
   const vertical = orientation === "vertical";
@@ -119,7 +121,8 @@ export function ScrollBar({ orientation = "vertical", className }: { orientation
       <Primitive.Thumb
         data-slot="scroll-area-thumb"
         className={joinClasses(
-          "relative rounded-fill bg-overlay/8 transition-[background-color,width,height] duration-[160ms] group-hover/bar:bg-overlay/12 active:bg-overlay/16",
+          shape.fill,
+          "relative bg-overlay/8 transition-[background-color,width,height] duration-[160ms] group-hover/bar:bg-overlay/12 active:bg-overlay/16",
           vertical ? "w-1 group-hover/bar:w-1.5" : "h-1 group-hover/bar:h-1.5",
         )}
       />

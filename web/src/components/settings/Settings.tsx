@@ -1,6 +1,7 @@
 // Building blocks of settings and account pages.
 import type { ReactNode } from "react";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import { typeClass } from "../tokens/type.ts";
 
 export function SettingsSection({
@@ -51,12 +52,13 @@ export function SettingsRow({
   action?: ReactNode;
   className?: string;
 }) {
+  const shape = useShape();
   return (
     <div
       data-slot="settings-row"
-      className={joinClasses("flex items-center gap-3 rounded-container border border-divider p-3", className)}
+      className={joinClasses("flex items-center gap-3 border border-divider p-3", shape.container, className)}
     >
-      <div className="flex size-10 shrink-0 items-center justify-center rounded-item bg-muted-fill text-fg [&_svg]:size-5">
+      <div className={joinClasses("flex size-10 shrink-0 items-center justify-center bg-muted-fill text-fg [&_svg]:size-5", shape.item)}>
         {media}
       </div>
       <div className="min-w-0 flex-1">

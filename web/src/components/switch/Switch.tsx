@@ -27,9 +27,9 @@ export interface SwitchProps extends Omit<HTMLAttributes<HTMLDivElement>, "onTog
   thumbTransition?: Transition;
   size?: Density;
   /**
-   * Pulls the row out by its own side padding on that side, so the track lines up with the edge of
-   * what holds it (the action column of a settings row: `flush="end"`) while the whole row stays
-   * the hit area.
+   * Pulls the row out by its own side padding on that side, so its outer content (the track, with
+   * `labelHidden`) lines up with the edge of what holds it, as the action column of a settings row
+   * (`flush="end"`) asks; the whole row stays the hit area.
    */
   flush?: "start" | "end";
 }

@@ -14,6 +14,7 @@ import {
 import type { ItemRect } from "../fluid-hover/geometry.ts";
 import { useFluidHover, useHoverItemRegistration } from "../fluid-hover/useFluidHover.ts";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import { composeHandlers } from "../tokens/events.ts";
 import type { IconComponent } from "../tokens/icons.tsx";
 import { motionPresets, spring } from "../tokens/motion.ts";
@@ -77,6 +78,7 @@ export function TabsSubtle({
 }: TabsSubtleProps) {
   const strip = useRef<HTMLDivElement>(null);
   const hover = useFluidHover(strip, { axis: "x" });
+  const shape = useShape();
   const { remeasure, setActiveIndex } = hover;
   const [pointerInside, setPointerInside] = useState(false);
   const [ring, setRing] = useState<number | null>(null);
@@ -151,7 +153,7 @@ export function TabsSubtle({
             <motion.div
               data-slot="tabs-selected-pill"
               aria-hidden="true"
-              className="pointer-events-none absolute top-0 left-0 rounded-fill bg-active"
+              className={joinClasses("pointer-events-none absolute top-0 left-0 bg-active", shape.fill)}
               initial={false}
               animate={{
                 x: selectedRect.left,
@@ -169,7 +171,7 @@ export function TabsSubtle({
                 key="hover-pill"
                 data-slot="tabs-hover-pill"
                 aria-hidden="true"
-                className="pointer-events-none absolute top-0 left-0 rounded-fill bg-active"
+                className={joinClasses("pointer-events-none absolute top-0 left-0 bg-active", shape.fill)}
                 variants={hoverPillVariants}
                 initial={{
                   opacity: 0,
@@ -188,7 +190,7 @@ export function TabsSubtle({
             <motion.div
               data-slot="tabs-ring"
               aria-hidden="true"
-              className="pointer-events-none absolute top-0 left-0 rounded-ring outline-1 outline-solid outline-ring"
+              className={joinClasses("pointer-events-none absolute top-0 left-0 outline-1 outline-solid outline-ring", shape.ring)}
               initial={false}
               animate={{
                 x: ringRect.left - 2,
@@ -220,6 +222,7 @@ export function TabsSubtleItem({ index, label, icon: Icon, className, ...rest }:
   const keySelected = useRef(false);
   const density = useSize();
   const sizes = useSizeClasses();
+  const shape = useShape();
   const [element, setElement] = useState<HTMLButtonElement | null>(null);
   useHoverItemRegistration(context.registerTab, index, element);
   const selected = context.selectedIndex === index;
@@ -249,7 +252,8 @@ export function TabsSubtleItem({ index, label, icon: Icon, className, ...rest }:
       aria-controls={context.idPrefix ? `${context.idPrefix}-panel-${index}` : undefined}
       aria-label={labelShown ? undefined : label}
       className={joinClasses(
-        "relative z-[1] inline-flex shrink-0 items-center rounded-fill outline-none transition-colors duration-[80ms]",
+        "relative z-[1] inline-flex shrink-0 items-center outline-none transition-colors duration-[80ms]",
+        shape.fill,
         sizes.controlHeightClass,
         sizes.sidePaddingClass,
         sizes.text,

@@ -26,7 +26,7 @@ export function Toast({ id, text, actionLabel, onAction, className }: ToastProps
             animate={{ opacity: 1, y: 0, transition: spring("moderate") }}
             exit={{ opacity: 0, y: 12, transition: motionPresets.moderate.exit }}
             className={joinClasses(
-              "pointer-events-auto flex max-w-[calc(100vw-32px)] items-center gap-3 rounded-[12px] bg-fg py-2.5 pr-2.5 pl-4 text-page shadow-lg type-body",
+              "pointer-events-auto flex max-w-[calc(100vw-32px)] items-center gap-3 rounded-container bg-fg py-2.5 pr-2.5 pl-4 text-page shadow-lg type-body",
               !actionLabel && "pr-4",
               className,
             )}
@@ -39,7 +39,7 @@ export function Toast({ id, text, actionLabel, onAction, className }: ToastProps
                 type="button"
                 data-slot="toast-action"
                 onClick={onAction}
-                className="shrink-0 rounded-[8px] px-2.5 py-1 weight-semibold text-page outline-none transition-colors duration-[80ms] hover:bg-[color-mix(in_srgb,var(--color-page)_16%,transparent)] focus-visible:outline-1 focus-visible:outline-offset-2 focus-visible:outline-ring"
+                className="shrink-0 rounded-item px-2.5 py-1 weight-semibold text-page focus-ring transition-colors duration-[80ms] hover:bg-[color-mix(in_srgb,var(--color-page)_16%,transparent)]"
               >
                 {actionLabel}
               </button>

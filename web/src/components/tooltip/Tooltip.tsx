@@ -3,6 +3,7 @@ import { Tooltip as Primitive } from "radix-ui";
 import { motion, useMotionValue } from "motion/react";
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from "react";
 import { joinClasses } from "../tokens/classes.ts";
+import { useShape } from "../tokens/shape.ts";
 import { exitDelayMs, motionPresets, spring } from "../tokens/motion.ts";
 import { typeClass } from "../tokens/type.ts";
 
@@ -47,6 +48,7 @@ export function Tooltip({
   const [mounted, setMounted] = useState(open);
   const unmountTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shift = useMotionValue(0);
+  const shape = useShape();
 
   useEffect(() => {
     if (unmountTimer.current) clearTimeout(unmountTimer.current);
@@ -98,7 +100,8 @@ export function Tooltip({
                 data-slot="tooltip"
                 data-state={open ? "open" : "closed"}
                 className={joinClasses(
-                  "rounded-fill bg-fg px-2 py-1 text-page weight-normal",
+                  "bg-fg px-2 py-1 text-page weight-normal",
+                  shape.fill,
                   typeClass("caption"),
                   className,
                 )}

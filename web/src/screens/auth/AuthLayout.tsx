@@ -17,7 +17,7 @@ export function AuthLayout({ children, footer }: { children?: ReactNode; footer?
         <a
           href={siteOrigin}
           aria-label="Vornaly"
-          className="rounded-[8px] outline-none focus-visible:outline-1 focus-visible:outline-offset-2 focus-visible:outline-ring"
+          className="rounded-item focus-ring"
         >
           <Logo />
         </a>
@@ -43,7 +43,7 @@ export function AuthLayout({ children, footer }: { children?: ReactNode; footer?
 export function AuthHeader({ icon, title, lead }: { icon: ReactNode; title: ReactNode; lead?: ReactNode }) {
   return (
     <div data-slot="auth-header" className="flex flex-col items-center gap-3 text-center">
-      <span aria-hidden="true" className="flex size-11 items-center justify-center rounded-[12px] bg-tint text-fg [&_svg]:size-5">
+      <span aria-hidden="true" className="flex size-11 items-center justify-center rounded-container bg-tint text-fg [&_svg]:size-5">
         {icon}
       </span>
       <h1 className="m-0 type-display weight-bold text-fg">{title}</h1>
@@ -68,7 +68,7 @@ export function FormError({ text }: { text: string }) {
 }
 
 export function ConsentNote() {
-  const link = "rounded-[4px] text-fg underline underline-offset-2 outline-none focus-visible:outline-1 focus-visible:outline-ring";
+  const link = "rounded-item text-fg underline underline-offset-2 focus-ring";
   return (
     <span data-slot="consent-note">
       {AUTH_TEXTS.consentLead}{" "}

@@ -14,15 +14,16 @@ export interface CodeInputProps {
   group?: number;
   error?: boolean;
   disabled?: boolean;
-  autoFocus?: boolean;
+  /** The first box takes the keyboard when the row appears (and again after it was disabled). */
+  takeFocus?: boolean;
 }
 
-export function CodeInput({ value, onChange, length = 12, group = 4, error = false, disabled = false, autoFocus = false }: CodeInputProps) {
+export function CodeInput({ value, onChange, length = 12, group = 4, error = false, disabled = false, takeFocus = false }: CodeInputProps) {
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   const pendingFocus = useRef<number | null>(null);
 
   useEffect(() => {
-    if (autoFocus) boxes.current[0]?.focus();
+    if (takeFocus) boxes.current[0]?.focus();
     // Only when the row first appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -30,7 +31,7 @@ export function CodeInput({ value, onChange, length = 12, group = 4, error = fal
   // Disabling a box drops its focus; when the row comes back (a refused code), typing goes on at once.
   const wasDisabled = useRef(disabled);
   useEffect(() => {
-    if (wasDisabled.current && !disabled && autoFocus) pendingFocus.current = Math.min(value.length, length - 1);
+    if (wasDisabled.current && !disabled && takeFocus) pendingFocus.current = Math.min(value.length, length - 1);
     wasDisabled.current = disabled;
   });
 
@@ -93,7 +94,7 @@ export function CodeInput({ value, onChange, length = 12, group = 4, error = fal
         return (
           <Fragment key={i}>
             {i > 0 && i % group === 0 ? (
-              <span aria-hidden="true" className="mx-0.5 h-px w-2 shrink-0 bg-border" />
+              <span aria-hidden="true" className="mx-0.5 h-px w-2 shrink-0 bg-divider" />
             ) : null}
             <CodeBox
               ref={(el: HTMLInputElement | null) => {
@@ -111,8 +112,8 @@ export function CodeInput({ value, onChange, length = 12, group = 4, error = fal
               onFocus={(event) => event.currentTarget.select()}
               onChange={(event) => apply(insertCode(value, i, addedText(char, event.currentTarget.value), length))}
               className={joinClasses(
-                "h-11 w-0 min-w-0 max-w-10 flex-1 rounded-[8px] bg-card text-center type-title weight-semibold tabular-nums text-fg caret-transparent outline-none",
-                "shadow-[0_0_0_1px_var(--color-border)] transition-[box-shadow,background-color] duration-[80ms] focus:shadow-[0_0_0_1px_var(--color-ring)]",
+                "h-11 w-0 min-w-0 max-w-10 flex-1 rounded-item bg-card text-center type-title weight-semibold tabular-nums text-fg caret-transparent focus-ring",
+                "shadow-[0_0_0_1px_var(--color-border)] transition-[box-shadow,background-color] duration-[80ms]",
                 i === next && !char && !error && "shadow-[0_0_0_1.5px_var(--color-muted)]",
                 error && "bg-destructive-light text-destructive shadow-[0_0_0_1px_var(--color-destructive)]",
                 disabled && "pointer-events-none opacity-50",

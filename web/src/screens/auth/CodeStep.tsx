@@ -70,7 +70,7 @@ export function CodeStep<T>({ sent, submitLabel, backLabel, onBack, resend, veri
       <Banner status="success" open={banner} dismissible onDismiss={() => setBanner(false)}>
         <BannerTitle>{AUTH_TEXTS.newCode}</BannerTitle>
       </Banner>
-      <CodeInput value={code} onChange={change} length={length} error={!!error} disabled={checking} autoFocus />
+      <CodeInput value={code} onChange={change} length={length} error={!!error} disabled={checking} takeFocus />
       {error ? (
         <FormError text={error} />
       ) : (

@@ -256,9 +256,9 @@ export function WebSignInScreen({ stay = false }: { stay?: boolean }) {
           ) : null}
           {lineError ? <FormError text={lineError} /> : null}
           <div aria-hidden="true" className="mt-2 flex items-center gap-3 type-caption text-muted">
-            <span className="h-px flex-1 bg-border" />
+            <span className="h-px flex-1 bg-divider" />
             {AUTH_TEXTS.divider}
-            <span className="h-px flex-1 bg-border" />
+            <span className="h-px flex-1 bg-divider" />
           </div>
         </div>
       ) : null}
@@ -290,7 +290,7 @@ export function WebSignInScreen({ stay = false }: { stay?: boolean }) {
             href={session.config.bot.url}
             target="_blank"
             rel="noopener noreferrer"
-            className="rounded-[4px] text-fg underline underline-offset-2 outline-none focus-visible:outline-1 focus-visible:outline-ring"
+            className="rounded-item text-fg underline underline-offset-2 focus-ring"
           >
             @{session.config.bot.username}
           </Link>{" "}

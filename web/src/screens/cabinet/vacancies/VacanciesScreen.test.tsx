@@ -194,3 +194,28 @@ describe("ratings in the digest", () => {
     expect(posts[1]).toEqual({ url: "https://hh.example/vacancy/2", verdict: "not_fit", reason: "Другое", origin: "digest" });
   });
 });
+
+describe("what a vacancy may carry", () => {
+  it("markup in why and snippet is text; a script address is no link", async () => {
+    const loads = controlledLoads();
+    show();
+    await waitFor(() => expect(loads.length).toBeGreaterThan(0));
+    const evil = '<img src=x onerror="window.__pwned=1">';
+    await act(async () =>
+      loads.at(-1)!.resolve({
+        ...page("digest", []),
+        items: [
+          vacancy(1, { url: "javascript:alert(1)", why: evil, sent_at: Math.floor(Date.now() / 1000) }),
+          vacancy(2, { url: "https://hh.example/vacancy/2", why: undefined, snippet: evil, sent_at: Math.floor(Date.now() / 1000) }),
+        ],
+      }),
+    );
+    expect(document.querySelector("img")).toBeNull();
+    expect(screen.getByText(evil, { exact: false, selector: "[data-slot=vacancy-why] span" })).toBeTruthy();
+    expect(document.querySelector("[data-slot=vacancy-snippet]")?.textContent).toBe(evil);
+    const links = [...document.querySelectorAll("a")].map((a) => a.getAttribute("href"));
+    expect(links).not.toContain("javascript:alert(1)");
+    expect(links.filter((h) => h === "https://hh.example/vacancy/2")).toHaveLength(2);
+    expect(screen.getAllByRole("button", { name: "Подходит" })).toHaveLength(2);
+  });
+});

@@ -149,7 +149,10 @@ export function VacanciesScreen() {
       };
       showToast(hiddenToast(reason ?? ""), () => {
         putBack();
-        post(vacancy, previous, undefined, origin).catch(() => {});
+        // The card stays back, but the server still hides it: the next page starts one earlier.
+        post(vacancy, previous, undefined, origin).catch(() =>
+          setPage((p) => (p ? { ...p, next_offset: Math.max(0, p.next_offset - 1) } : p)),
+        );
       });
       post(vacancy, next, comment, origin).catch(putBack);
       return;
@@ -209,7 +212,6 @@ export function VacanciesScreen() {
       <div className="flex flex-col gap-2">
         <TabsSubtle
           aria-label={TEXTS.tabsLabel}
-          data-slot="vacancies-tabs"
           selectedIndex={TABS.indexOf(shownTab)}
           onSelect={(i) => setChosen(TABS[i])}
         >
@@ -220,8 +222,7 @@ export function VacanciesScreen() {
           <>
             <TabsSubtle
               aria-label={TEXTS.formatLabel}
-              data-slot="vacancies-format"
-              size="compact"
+                  size="compact"
               selectedIndex={workFormatFilter.indexOf(format)}
               onSelect={(i) => setFormat(workFormatFilter[i])}
             >
@@ -231,8 +232,7 @@ export function VacanciesScreen() {
             </TabsSubtle>
             <TabsSubtle
               aria-label={TEXTS.salaryLabel}
-              data-slot="vacancies-salary"
-              size="compact"
+                  size="compact"
               selectedIndex={salaryFilterSteps.indexOf(salary as (typeof salaryFilterSteps)[number])}
               onSelect={(i) => setSalary(salaryFilterSteps[i])}
             >

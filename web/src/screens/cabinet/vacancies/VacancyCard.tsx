@@ -16,14 +16,14 @@ export function VacancyCard({ vacancy, tab, onRate }: { vacancy: Vacancy; tab: V
     <Card
       data-slot="vacancy-card"
       data-id={String(vacancy.id)}
-      className="border border-border bg-card p-4 pb-4"
+      className="border border-divider bg-card p-4 pb-4"
     >
       <div className="flex flex-col gap-3 sm:flex-row sm:items-start">
         <div className="flex min-w-0 flex-1 gap-3">
           <span
             aria-hidden="true"
             data-slot="vacancy-initial"
-            className="flex size-10 shrink-0 items-center justify-center rounded-[10px] bg-tint type-title weight-semibold text-fg"
+            className="flex size-10 shrink-0 items-center justify-center rounded-container bg-tint type-title weight-semibold text-fg"
           >
             {initial}
           </span>
@@ -35,7 +35,7 @@ export function VacancyCard({ vacancy, tab, onRate }: { vacancy: Vacancy; tab: V
                 rel="noopener noreferrer"
                 referrerPolicy="no-referrer"
                 data-slot="vacancy-title"
-                className="self-start rounded-[4px] type-subtitle weight-semibold text-fg underline-offset-2 outline-none hover:underline focus-visible:outline-1 focus-visible:outline-offset-2 focus-visible:outline-ring"
+                className="self-start rounded-item type-subtitle weight-semibold text-fg underline-offset-2 focus-ring hover:underline"
               >
                 {vacancy.title}
               </a>
@@ -50,7 +50,7 @@ export function VacancyCard({ vacancy, tab, onRate }: { vacancy: Vacancy; tab: V
                 {details.salary ? (
                   <>
                     {details.text ? " · " : ""}
-                    <span className="weight-semibold text-fg">{details.salary}</span>
+                    <span className="whitespace-nowrap weight-semibold text-fg">{details.salary}</span>
                   </>
                 ) : null}
               </p>
@@ -61,7 +61,7 @@ export function VacancyCard({ vacancy, tab, onRate }: { vacancy: Vacancy; tab: V
               </p>
             ) : null}
             {vacancy.why ? (
-              <div data-slot="vacancy-why" className="mt-1.5 flex items-start gap-2 rounded-[8px] bg-tint px-3 py-2 type-body text-fg">
+              <div data-slot="vacancy-why" className="mt-1.5 flex items-start gap-2 rounded-item bg-tint px-3 py-2 type-body text-fg">
                 <Sparkles aria-hidden="true" className="mt-0.5 size-3.5 shrink-0 text-muted" strokeWidth={1.75} />
                 <span>
                   <span className="weight-semibold">{TEXTS.why}</span>
@@ -75,19 +75,21 @@ export function VacancyCard({ vacancy, tab, onRate }: { vacancy: Vacancy; tab: V
             ) : null}
           </div>
         </div>
-        {href && vacancy.url ? (
+        {vacancy.url ? (
           <div className="flex shrink-0 flex-col items-start gap-2 pl-[52px] sm:items-end sm:pl-0">
-            <a
-              href={href}
-              target="_blank"
-              rel="noopener noreferrer"
-              referrerPolicy="no-referrer"
-              data-slot="vacancy-open"
-              className="inline-flex items-center gap-1 rounded-[4px] type-body text-muted outline-none transition-colors duration-[80ms] hover:text-fg focus-visible:outline-1 focus-visible:outline-offset-2 focus-visible:outline-ring"
-            >
-              {TEXTS.open}
-              <ArrowUpRight aria-hidden="true" className="size-3.5" strokeWidth={1.75} />
-            </a>
+            {href ? (
+              <a
+                href={href}
+                target="_blank"
+                rel="noopener noreferrer"
+                referrerPolicy="no-referrer"
+                data-slot="vacancy-open"
+                className="inline-flex items-center gap-1 rounded-item type-body text-muted focus-ring transition-colors duration-[80ms] hover:text-fg"
+              >
+                {TEXTS.open}
+                <ArrowUpRight aria-hidden="true" className="size-3.5" strokeWidth={1.75} />
+              </a>
+            ) : null}
             <VacancyRating vacancy={vacancy} onRate={onRate} />
           </div>
         ) : null}

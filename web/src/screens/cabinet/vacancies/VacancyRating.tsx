@@ -1,7 +1,7 @@
 // Fit / not-fit beside a vacancy. The rating always comes from the vacancy's `feedback`, so it
 // follows the list's optimistic changes and their rollbacks; only the open panel is kept here.
 import { Check, CircleSlash, ArrowLeft } from "lucide-react";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Button } from "../../../components/button/index.ts";
 import { InputField } from "../../../components/input/index.ts";
 import { SizeProvider } from "../../../components/tokens/index.ts";
@@ -14,6 +14,10 @@ export function VacancyRating({ vacancy, onRate }: { vacancy: Vacancy; onRate: R
   const [panel, setPanel] = useState<"rest" | "reasons" | "comment">("rest");
   const [comment, setComment] = useState("");
   const rating = vacancy.feedback?.verdict ?? null;
+  const commentField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (panel === "comment") commentField.current?.focus();
+  }, [panel]);
 
   const send = (verdict: "fit" | "not_fit" | null, reason?: string, text?: string) => {
     setPanel("rest");
@@ -23,7 +27,7 @@ export function VacancyRating({ vacancy, onRate }: { vacancy: Vacancy; onRate: R
 
   if (rating === "not_fit") {
     return (
-      <div data-slot="vacancy-rating" data-rating="not_fit" className="flex flex-wrap items-center justify-end gap-1">
+      <div data-slot="vacancy-rating" data-rating="not_fit" className="flex flex-wrap items-center justify-start gap-1 sm:justify-end">
         <span className="inline-flex items-center gap-1.5 type-caption text-muted">
           <CircleSlash aria-hidden="true" className="size-3.5" strokeWidth={1.75} />
           {TEXTS.notFitPrefix}
@@ -38,9 +42,9 @@ export function VacancyRating({ vacancy, onRate }: { vacancy: Vacancy; onRate: R
 
   if (panel === "reasons") {
     return (
-      <div data-slot="vacancy-rating" data-panel="reasons" className="flex max-w-[320px] flex-col items-end gap-2">
+      <div data-slot="vacancy-rating" data-panel="reasons" className="flex max-w-[320px] flex-col items-start gap-2 sm:items-end">
         <p className="m-0 type-caption text-muted">{TEXTS.reasonsCaption}</p>
-        <div className="flex flex-wrap justify-end gap-1.5">
+        <div className="flex flex-wrap justify-start gap-1.5 sm:justify-end">
           {notFitReasons.map((reason) => (
             <Button
               key={reason}
@@ -72,16 +76,16 @@ export function VacancyRating({ vacancy, onRate }: { vacancy: Vacancy; onRate: R
       >
         <SizeProvider size="compact">
           <InputField
+          ref={commentField}
           label={TEXTS.commentLabel}
           labelHidden
           placeholder={TEXTS.commentPlaceholder}
           value={comment}
           maxLength={COMMENT_LIMIT}
           onChange={(value) => setComment(value.slice(0, COMMENT_LIMIT))}
-          autoFocus
           />
         </SizeProvider>
-        <div className="flex justify-end gap-1.5">
+        <div className="flex justify-start gap-1.5 sm:justify-end">
           <Button variant="ghost" size="compact" leadingIcon={ArrowLeft} onClick={() => setPanel("reasons")}>
             {TEXTS.back}
           </Button>
@@ -94,7 +98,7 @@ export function VacancyRating({ vacancy, onRate }: { vacancy: Vacancy; onRate: R
   }
 
   return (
-    <div data-slot="vacancy-rating" data-rating={rating ?? "none"} className="flex items-center justify-end gap-1.5">
+    <div data-slot="vacancy-rating" data-rating={rating ?? "none"} className="flex items-center justify-start gap-1.5 sm:justify-end">
       <Button
         variant={rating === "fit" ? "primary" : "secondary"}
         size="compact"

@@ -23,14 +23,16 @@ export function ProfileStrip({ profile }: { profile: MatchProfile }) {
           href={link.path}
           onClick={link.onClick}
           data-slot="profile-missing"
-          className="inline-flex items-center gap-1 rounded-full border border-dashed border-border px-2.5 py-px type-caption text-muted outline-none transition-colors duration-[80ms] hover:text-fg focus-visible:outline-1 focus-visible:outline-offset-2 focus-visible:outline-ring"
+          className="inline-flex items-center gap-1 rounded-full border border-dashed border-border px-2.5 py-px type-caption text-muted focus-ring transition-colors duration-[80ms] hover:text-fg"
         >
           <Plus aria-hidden="true" className="size-3" strokeWidth={1.75} />
           {item}
         </a>
       ))}
-      <Button variant="secondary" size="compact" className="ml-1" render={<a href={link.path} onClick={link.onClick} />}>
-        {missing.length > 0 ? TEXTS.profileMore : TEXTS.profileRefine}
+      <Button variant="secondary" size="compact" className="ml-1" asChild>
+        <a href={link.path} onClick={link.onClick}>
+          {missing.length > 0 ? TEXTS.profileMore : TEXTS.profileRefine}
+        </a>
       </Button>
     </section>
   );
@@ -39,7 +41,7 @@ export function ProfileStrip({ profile }: { profile: MatchProfile }) {
 export function VacanciesColdIntro() {
   const link = useAssistantLink();
   return (
-    <section data-slot="vacancies-cold" className="flex max-w-[560px] flex-col gap-3 rounded-[12px] border border-border bg-card p-6">
+    <section data-slot="vacancies-cold" className="flex max-w-[560px] flex-col gap-3 rounded-container border border-divider bg-card p-6">
       <h2 className="m-0 type-title weight-semibold text-fg">{TEXTS.coldTitle}</h2>
       <p className="m-0 type-body text-muted">{TEXTS.coldText}</p>
       <ul className="m-0 flex list-disc flex-col gap-1 pl-5 type-body text-fg">
@@ -48,8 +50,10 @@ export function VacanciesColdIntro() {
         ))}
       </ul>
       <div className="mt-2 flex flex-col items-start gap-2">
-        <Button variant="primary" render={<a href={link.path} onClick={link.onClick} />}>
-          {link.cta}
+        <Button variant="primary" asChild>
+          <a href={link.path} onClick={link.onClick}>
+            {link.cta}
+          </a>
         </Button>
         <span className="type-caption text-muted">{TEXTS.coldCaption}</span>
       </div>
@@ -65,7 +69,7 @@ export function VacanciesEmptyState({ tab, filtered, days, onFeed }: { tab: Vaca
         ? [TEXTS.emptyFilteredTitle, TEXTS.emptyFilteredText]
         : [TEXTS.emptyFeedTitle, emptyFeedText(days)];
   return (
-    <div data-slot="vacancies-empty" className="flex flex-col items-start gap-2 rounded-[12px] border border-dashed border-border px-6 py-8">
+    <div data-slot="vacancies-empty" className="flex flex-col items-start gap-2 rounded-container border border-dashed border-divider px-6 py-8">
       <h2 className="m-0 type-title weight-semibold text-fg">{title}</h2>
       <p className="m-0 max-w-[520px] type-body text-muted">{text}</p>
       {tab === "digest" ? (
@@ -80,7 +84,7 @@ export function VacanciesEmptyState({ tab, filtered, days, onFeed }: { tab: Vaca
 export function VacancyGroupHeader({ title, hint }: { title: string; hint: string }) {
   return (
     <div data-slot="vacancy-group-header" className="flex items-baseline justify-between gap-3 px-1 pt-4 pb-1">
-      <h3 className="m-0 type-subtitle weight-semibold text-fg">{title}</h3>
+      <h2 className="m-0 type-subtitle weight-semibold text-fg">{title}</h2>
       <span className="type-caption text-muted">{hint}</span>
     </div>
   );
