@@ -5,6 +5,11 @@ import { ensureChromium } from "./chromium.ts";
 import { buildInterface, bundleChromiumCore, cabinetEnv, root } from "./dev.ts";
 
 ensureChromium();
+if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.env.VORN_HEADLESS !== "1") {
+  process.stdout.write(
+    "Экрана нет (не задан DISPLAY): окно Vornaly работает без показа — чтобы увидеть его, запустите npm start в графическом сеансе или с DISPLAY=:0.\n",
+  );
+}
 buildInterface();
 const cabinet = await cabinetEnv();
 const entry = await bundleChromiumCore();

@@ -6,7 +6,6 @@ import {
   forwardRef,
   useCallback,
   useContext,
-  useEffect,
   useId,
   useLayoutEffect,
   useMemo,
@@ -250,6 +249,8 @@ export const SidebarMenu = forwardRef<HTMLUListElement, SidebarMenuProps>(functi
 
   const listRef = useMemo(() => mergeRefs(menu, ref), [ref]);
   const list = (
+    // The list delegates its rows' pointer, focus and arrow keys to one controller; the rows are the controls.
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions
     <ul
       ref={listRef}
       data-sidebar="menu"

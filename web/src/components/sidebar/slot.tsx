@@ -2,7 +2,6 @@
 import { cloneElement, type CSSProperties, createElement, isValidElement, type ReactElement, type ReactNode, type Ref, type RefCallback } from "react";
 import { joinClasses } from "../tokens/classes.ts";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyProps = { [key: string]: any; className?: string; style?: CSSProperties; ref?: Ref<any> };
 
 /** One callback ref handing the element to every given ref. */
