@@ -63,6 +63,7 @@ const mountedWrappers: HTMLElement[] = [];
 export function useIsBelow(width: number): boolean {
   const [below, setBelow] = useState(false);
   useEffect(() => {
+    if (typeof window.matchMedia !== "function") return;
     const query = window.matchMedia(`(max-width: ${width - 1}px)`);
     const update = () => setBelow(query.matches);
     update();

@@ -1,6 +1,6 @@
-import { render, renderHook } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
-import { useSidebar } from "./context.tsx";
+import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { SidebarProvider, useSidebar } from "./context.tsx";
 import { menuRowGutter } from "./gutter.ts";
 import { isShortcutPress, isTextTarget, shortcutOwner } from "./shortcut.ts";
 
@@ -84,5 +84,90 @@ describe("shortcut arbitration", () => {
 describe("useSidebar", () => {
   it("fails outside a provider", () => {
     expect(() => renderHook(() => useSidebar())).toThrow("useSidebar must be used within a SidebarProvider");
+  });
+});
+
+describe("SidebarProvider", () => {
+  function Probe({ name }: { name: string }) {
+    const { open, setOpen } = useSidebar();
+    return (
+      <button type="button" data-probe={name} data-open={String(open)} onClick={() => setOpen((v) => !v)}>
+        {name}
+      </button>
+    );
+  }
+  const openOf = (name: string) => document.querySelector(`[data-probe=${name}]`)!.getAttribute("data-open");
+  const press = (key: string, init: KeyboardEventInit = {}) =>
+    act(() => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, ...init }));
+    });
+
+  afterEach(() => {
+    cleanup();
+    document.cookie = "sidebar_state=; path=/; max-age=0";
+  });
+
+  it("with persist on every setOpen writes the cookie; with persist off none", () => {
+    render(
+      <SidebarProvider>
+        <Probe name="a" />
+      </SidebarProvider>,
+    );
+    fireEvent.click(screen.getByText("a"));
+    expect(document.cookie).toContain("sidebar_state=false");
+    fireEvent.click(screen.getByText("a"));
+    expect(document.cookie).toContain("sidebar_state=true");
+    cleanup();
+    document.cookie = "sidebar_state=; path=/; max-age=0";
+    render(
+      <SidebarProvider persist={false}>
+        <Probe name="b" />
+      </SidebarProvider>,
+    );
+    fireEvent.click(screen.getByText("b"));
+    expect(openOf("b")).toBe("false");
+    expect(document.cookie).not.toContain("sidebar_state");
+  });
+
+  it("the shortcut toggles, except in a text field, with a modifier, or when turned off", () => {
+    render(
+      <>
+        <SidebarProvider>
+          <Probe name="a" />
+          <input aria-label="field" />
+        </SidebarProvider>
+        <SidebarProvider shortcut={null}>
+          <Probe name="off" />
+        </SidebarProvider>
+      </>,
+    );
+    screen.getByText("a").focus();
+    press("[");
+    expect(openOf("a")).toBe("false");
+    press("[", { ctrlKey: true });
+    expect(openOf("a")).toBe("false");
+    screen.getByLabelText("field").focus();
+    press("[");
+    expect(openOf("a")).toBe("false");
+    screen.getByText("off").focus();
+    press("[");
+    expect(openOf("off")).toBe("true");
+  });
+
+  it("nested providers: a press inside the inner one toggles only the inner one", () => {
+    render(
+      <SidebarProvider>
+        <Probe name="outer" />
+        <SidebarProvider>
+          <Probe name="inner" />
+        </SidebarProvider>
+      </SidebarProvider>,
+    );
+    screen.getByText("inner").focus();
+    press("[");
+    expect([openOf("outer"), openOf("inner")]).toEqual(["true", "false"]);
+    screen.getByText("outer").focus();
+    press("[");
+    expect([openOf("outer"), openOf("inner")]).toEqual(["false", "false"]);
   });
 });
