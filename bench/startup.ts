@@ -12,7 +12,7 @@ import { spawnSync } from "node:child_process";
 import { chromiumExecutable, FLAGS } from "../desktop/src/platform/chromium/index.ts";
 import { startCabinet } from "../cabinet-dev/server.ts";
 import { buildInterface, bundleChromiumCore } from "../scripts/dev.ts";
-import { appConfigFile, writeEnv } from "../desktop/src/agent/paths.ts";
+import { writeEnv } from "../desktop/src/agent/paths.ts";
 import { makeDirs, RunningCore } from "../tests/core.ts";
 
 const root = join(import.meta.dirname, "..");
@@ -23,10 +23,12 @@ const TARGET = 1.3;
 // The moment the largest text or picture of the page was drawn (its largest-contentful-paint
 // entry), as a wall-clock time; with `selector`, only once that screen is in the page.
 const DRAWN_AT = (selector: string | null) => `new Promise((resolve) => {
+  let last = null;
+  // Largest-contentful-paint entries reach only an observer (buffered: the ones already drawn too).
+  new PerformanceObserver((list) => { const all = list.getEntries(); last = all[all.length - 1]; })
+    .observe({ type: "largest-contentful-paint", buffered: true });
   const ready = () => ${selector ? `document.querySelector(${JSON.stringify(selector)}) !== null` : "true"};
   const settle = () => requestAnimationFrame(() => requestAnimationFrame(() => {
-    const entries = performance.getEntriesByType("largest-contentful-paint");
-    const last = entries[entries.length - 1];
     if (!last) return setTimeout(settle, 20);
     resolve(performance.timeOrigin + (last.renderTime || last.startTime));
   }));
@@ -74,14 +76,7 @@ async function application(origin: string, renderer: string, entry: string): Pro
 
 /** Writes the app config's onboarding mark into a fresh data folder. */
 function onboarded(home: string): void {
-  const previous = process.env.VORN_HOME;
-  process.env.VORN_HOME = home;
-  try {
-    writeEnv(appConfigFile(), { onboarded: "1" });
-  } finally {
-    if (previous === undefined) delete process.env.VORN_HOME;
-    else process.env.VORN_HOME = previous;
-  }
+  writeEnv(join(home, ".app", ".env_localapp_config"), { onboarded: "1" });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

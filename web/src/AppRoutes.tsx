@@ -2,21 +2,24 @@
 // the app frame, and holds the theme, the onboarding flag and the desktop title bar.
 import { MotionConfig } from "motion/react";
 import { Tooltip as TooltipPrimitive } from "radix-ui";
-import type { CSSProperties, ReactNode } from "react";
+import { lazy, Suspense, useEffect, type CSSProperties, type ReactNode } from "react";
 import { LoadingScreen } from "./components/loading-screen/LoadingScreen.tsx";
 import { Titlebar, useTitlebar } from "./components/titlebar/Titlebar.tsx";
 import { UpdateBanner } from "./components/update-banner/UpdateBanner.tsx";
 import { useUpdateBanner } from "./components/update-banner/useUpdateState.ts";
 import { isDesktop } from "./desktop.ts";
-import { AppFrame } from "./frame/AppFrame.tsx";
 import { Redirect } from "./frame/Redirect.tsx";
 import { pickRoute, type RouteChoice } from "./frame/routes.ts";
-import { PAGE_SCREENS, SECTION_SCREENS } from "./frame/screens.tsx";
+import { PAGE_SCREENS } from "./frame/screens.tsx";
 import { ThemeContext, useThemeState } from "./frame/theme.tsx";
 import { useAppConfig, useOnboarded } from "./frame/useAppConfig.ts";
 import "./frame/frame.css";
 import { useRouter } from "./useRouter.tsx";
 import { useSession } from "./useSession.tsx";
+
+// The frame and the sections' screens come in their own chunk, fetched once the first screen is up.
+const loadSections = () => import("./frame/sections.tsx");
+const SectionPage = lazy(loadSections);
 
 function screenFor(choice: RouteChoice, markOnboarded: () => void): ReactNode {
   switch (choice.screen) {
@@ -34,14 +37,12 @@ function screenFor(choice: RouteChoice, markOnboarded: () => void): ReactNode {
       return <PAGE_SCREENS.login stay={choice.stay} />;
     case "redirect":
       return <Redirect to={choice.to} />;
-    case "section": {
-      const Screen = SECTION_SCREENS[choice.section];
+    case "section":
       return (
-        <AppFrame section={choice.section}>
-          <Screen />
-        </AppFrame>
+        <Suspense fallback={<LoadingScreen />}>
+          <SectionPage section={choice.section} />
+        </Suspense>
       );
-    }
   }
 }
 
@@ -53,6 +54,9 @@ export function AppRoutes() {
   const theme = useThemeState(config?.theme);
   const { on } = useUpdateBanner();
   useTitlebar(theme.theme === "dark");
+  useEffect(() => {
+    void loadSections().catch(() => {});
+  }, []);
   const choice = pickRoute(path, status, onboarded, isDesktop);
   const screen = screenFor(choice, markOnboarded);
   return (

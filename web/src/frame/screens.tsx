@@ -1,31 +1,10 @@
-// The screen of each section and page the route switch can show. A placeholder here is replaced
-// by its real screen in one line when that screen lands.
+// The pages the route switch shows outside the app frame. A placeholder here is replaced by its
+// real screen in one line when that screen lands; the sections' screens are in sections.tsx.
 import type { ComponentType } from "react";
 import { LinkExpiredScreen } from "../screens/auth/LinkExpiredScreen.tsx";
 import { LoginPage } from "../screens/auth/LoginPage.tsx";
 import { OAuthConsentScreen } from "../screens/auth/OAuthConsentScreen.tsx";
-import { VacanciesScreen } from "../screens/cabinet/vacancies/VacanciesScreen.tsx";
-import {
-  AccountScreen,
-  AssistantChatScreen,
-  AutomationsScreen,
-  ChatScreen,
-  ComputerChatsScreen,
-  DownloadScreen,
-  OnboardingScreen,
-  SettingsScreen,
-} from "../screens/placeholders/index.tsx";
-import type { SectionId } from "./routes.ts";
-
-export const SECTION_SCREENS: Readonly<Record<SectionId, ComponentType>> = Object.freeze({
-  account: AccountScreen,
-  vacancies: VacanciesScreen,
-  seltira: AssistantChatScreen,
-  chats: ChatScreen,
-  settings: SettingsScreen,
-  automations: AutomationsScreen,
-  macchats: ComputerChatsScreen,
-});
+import { DownloadScreen, OnboardingScreen } from "../screens/placeholders/pages.tsx";
 
 export const PAGE_SCREENS: {
   expired: ComponentType;

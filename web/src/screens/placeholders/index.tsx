@@ -1,29 +1,11 @@
 // Stand-ins for the sections that are still being built: each says in Russian that it is coming,
 // with the props its real screen takes, so the route switch swaps it in one line.
-import { Hammer, MessageCircle } from "lucide-react";
-import { Button } from "../../components/button/Button.tsx";
+import { MessageCircle } from "lucide-react";
+import { ComingSoon } from "./ComingSoon.tsx";
 import { SidebarMenuButton, SidebarMenuItem } from "../../components/sidebar/index.ts";
-import { joinClasses } from "../../components/tokens/classes.ts";
-import { typeClass } from "../../components/tokens/type.ts";
 import { UpdatesSection } from "../../components/update-banner/UpdatesSection.tsx";
 import { ASSISTANT_NAME } from "../../product.ts";
 import { useRouter } from "../../useRouter.tsx";
-
-function ComingSoon({ what, full = false }: { what: string; full?: boolean }) {
-  return (
-    <div
-      data-slot="coming-soon"
-      className={joinClasses(
-        "flex flex-col items-center justify-center gap-2 rounded-container border border-dashed border-divider p-10 text-center",
-        full && "m-6 min-h-[calc(100svh-var(--titlebar)-var(--update-bar)-3rem)]",
-      )}
-    >
-      <Hammer size={20} aria-hidden="true" className="text-muted" />
-      <p className={joinClasses("m-0 text-fg weight-semibold", typeClass("subtitle"))}>{what} скоро появится</p>
-      <p className={joinClasses("m-0 text-muted", typeClass("body"))}>Мы доделываем этот раздел — загляните чуть позже.</p>
-    </div>
-  );
-}
 
 export function ChatScreen() {
   return <ComingSoon what="Раздел «Чаты»" full />;
@@ -52,23 +34,6 @@ export function AssistantChatScreen() {
 
 export function ComputerChatsScreen() {
   return <ComingSoon what="Раздел «Чаты из приложения»" />;
-}
-
-export function DownloadScreen() {
-  return (
-    <main className="mx-auto max-w-[760px] px-4 py-10">
-      <ComingSoon what="Страница загрузки приложения" />
-    </main>
-  );
-}
-
-export function OnboardingScreen({ onDone }: { onDone: () => void }) {
-  return (
-    <main className="mx-auto flex max-w-[560px] flex-col items-center gap-6 px-4 py-16">
-      <ComingSoon what={`Знакомство с ${ASSISTANT_NAME}`} />
-      <Button onClick={onDone}>Продолжить</Button>
-    </main>
-  );
 }
 
 /** The chats entry of the sidebar, until the agent's chats list lands in its place. */
