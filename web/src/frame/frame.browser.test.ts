@@ -303,6 +303,28 @@ describe("update strip", () => {
   });
 });
 
+describe("mascot", () => {
+  it("draws the mark still under reduced motion, in the theme's colours, and follows a theme switch", async () => {
+    const { context, page } = await open("/seltira", { desktop: false, dark: false });
+    const canvas = page.locator("[data-slot=mascot]");
+    await canvas.waitFor();
+    expect(await canvas.evaluate((el) => [el.getBoundingClientRect().width, getComputedStyle(el).imageRendering])).toEqual([72, "pixelated"]);
+    // The most common opaque colour of the picture.
+    const colour = () =>
+      canvas.evaluate((el) => {
+        const data = (el as HTMLCanvasElement).getContext("2d")!.getImageData(0, 0, 64, 64).data;
+        const counts = new Map<string, number>();
+        for (let i = 0; i < data.length; i += 4) if (data[i + 3] === 255) counts.set(`${data[i]},${data[i + 1]},${data[i + 2]}`, (counts.get(`${data[i]},${data[i + 1]},${data[i + 2]}`) ?? 0) + 1);
+        return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? "";
+      });
+    await poll(colour).toBe("20,98,108");
+    await page.evaluate(() => document.documentElement.classList.add("dark"));
+    await poll(colour).toBe("48,157,158");
+    await shot(page, "frame-website-assistant");
+    await context.close();
+  });
+});
+
 describe("screenshots", () => {
   it.each([
     ["frame-desktop-dark", "linux", true, 1280],

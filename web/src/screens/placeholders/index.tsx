@@ -2,6 +2,7 @@
 // with the props its real screen takes, so the route switch swaps it in one line.
 import { MessageCircle } from "lucide-react";
 import { ComingSoon } from "./ComingSoon.tsx";
+import { Mascot } from "../../components/mascot/Mascot.tsx";
 import { SidebarMenuButton, SidebarMenuItem } from "../../components/sidebar/index.ts";
 import { UpdatesSection } from "../../components/update-banner/UpdatesSection.tsx";
 import { ASSISTANT_NAME } from "../../product.ts";
@@ -29,7 +30,12 @@ export function AccountScreen() {
 }
 
 export function AssistantChatScreen() {
-  return <ComingSoon what={`Чат с ${ASSISTANT_NAME}`} full />;
+  return (
+    <div className="mx-auto flex w-full max-w-[760px] flex-col items-center gap-6 px-4 py-10">
+      <Mascot size={72} />
+      <ComingSoon what={`Чат с ${ASSISTANT_NAME}`} />
+    </div>
+  );
 }
 
 export function ComputerChatsScreen() {
