@@ -17,6 +17,9 @@ export default defineConfig({
           setupFiles: ["tests/loopback-only.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // The engine programs tests run stay off the network (Claude Code looks its service up
+          // otherwise, even for a status question).
+          env: { VORN_OFFLINE_ENGINES: "1" },
           pool: "forks",
         },
       },

@@ -1,7 +1,8 @@
-// `npm start`: the interface build, the development cabinet unless VORN_ORIGIN points elsewhere,
-// then the core on the system Chromium.
+// `npm start`: the engine programs in place, the interface build, the development cabinet unless
+// VORN_ORIGIN points elsewhere, then the core on the system Chromium.
 import { spawn } from "node:child_process";
 import { ensureChromium } from "./chromium.ts";
+import { ensureEngines } from "./engines.ts";
 import { buildInterface, bundleChromiumCore, cabinetEnv, root } from "./dev.ts";
 
 ensureChromium();
@@ -10,6 +11,7 @@ if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND
     "Экрана нет (не задан DISPLAY): окно Vornaly работает без показа — чтобы увидеть его, запустите npm start в графическом сеансе или с DISPLAY=:0.\n",
   );
 }
+ensureEngines();
 buildInterface();
 const cabinet = await cabinetEnv();
 const entry = await bundleChromiumCore();

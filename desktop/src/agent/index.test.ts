@@ -21,10 +21,25 @@ let platform: FakePlatform;
 let win: FakeWindow;
 let agent: AgentApi | null;
 
+/** The engine programs stay out of these tests: each points at a program that is not there. */
+function noPrograms() {
+  const absent = { bin: join(home, "no-program") };
+  const absentDir = { dir: join(home, "no-program") };
+  return { codex: absentDir, claude: absent, cursor: absentDir, providers: { zai: absent, deepseek: absent, minimax: absent, qwen: absent } };
+}
+
 function start(): AgentApi {
-  agent = setupAgent({ origin: "http://127.0.0.1:9", getMainWindow: () => win, oauth: createOAuth("http://127.0.0.1:9", () => {}), platform });
+  agent = setupAgent({
+    origin: "http://127.0.0.1:9",
+    getMainWindow: () => win,
+    oauth: createOAuth("http://127.0.0.1:9", () => {}),
+    platform,
+    engineSeams: noPrograms(),
+  });
   return agent;
 }
+
+const PROGRAM_ENGINES = ["codex", "claude", "cursor", "zai", "deepseek", "minimax", "qwen"];
 
 beforeEach(() => {
   home = mkdtempSync(join(tmpdir(), "vorn-agent-"));
@@ -74,7 +89,9 @@ describe("the local agent through the bridge", () => {
   it("runs a turn of the development engine with an approval, and finds the chat after a restart", async () => {
     start();
     const access = await ok("agent.access");
-    expect(access.engines).toEqual([
+    expect(access.engines.map((e: { id: string }) => e.id)).toEqual([...PROGRAM_ENGINES, "fake"]);
+    expect(access.engines.filter((e: { connected: boolean }) => e.connected).map((e: { id: string }) => e.id)).toEqual(["fake"]);
+    expect(access.engines.slice(-1)).toEqual([
       expect.objectContaining({ id: "fake", name: "Тестовый движок", models: ["fake"], efforts: [], auth: "login", needsVpn: true, keyUrl: null, connected: true, account: "dev" }),
     ]);
     expect(access.active).toBe("fake");
@@ -148,7 +165,8 @@ describe("the local agent through the bridge", () => {
     platform.isPackaged = packaged;
     start();
     const access = await ok("agent.access");
-    expect(access.engines).toEqual([]);
+    expect(access.engines.map((e: { id: string }) => e.id)).toEqual(PROGRAM_ENGINES);
+    expect(access.engines.some((e: { connected: boolean }) => e.connected)).toBe(false);
     expect(access.active).toBeNull();
     const chat = await ok("agent.createChat");
     expect(await call("agent.send", chat.id, "Привет", [])).toEqual({ ok: false, message: "Подключите движок ИИ: Настройки → Подключения" });

@@ -1,9 +1,8 @@
 // The local agent's set-up: builds its services in a fixed order and installs the bridge's
 // `agent` handlers and the app config's interface keys. Services of parts not built yet (agent
-// browser, attachments, cabinet tool-server credentials) are left
-// out: their bridge members keep answering that the feature is not available yet.
+// browser, attachments) are left out: their bridge members keep answering that the feature is not
+// available yet.
 import { z } from "zod";
-import { NOT_AVAILABLE } from "../channels.ts";
 import { emitAll, emitMain, handle, noArgs } from "../ipc.ts";
 import { log } from "../log.ts";
 import type { OAuthService } from "../oauth.ts";
@@ -13,6 +12,10 @@ import { createAccess, RELAY_OFF, type CredentialsKeeper } from "./access.ts";
 import { createAutomations, type Clock } from "./automations.ts";
 import { createCanvases, installCanvasHandlers } from "./canvases.ts";
 import { createChatStore, NEW_CHAT_TITLE, type ChatRecord } from "./chats.ts";
+import { ApiKeyEngine, PROVIDER_IDS, type ApiKeySeams, type ProviderId } from "./engines/apikey.ts";
+import { ClaudeEngine, type ClaudeSeams } from "./engines/claude.ts";
+import { CodexEngine, type CodexSeams } from "./engines/codex.ts";
+import { CursorEngine, type CursorSeams } from "./engines/cursor.ts";
 import { FakeEngine } from "./engines/fake.ts";
 import type { Engine } from "./engines/types.ts";
 import { get as getLimits, record as recordLimits } from "./limits.ts";
@@ -21,6 +24,7 @@ import { SYSTEM_PROMPT } from "./prompt.ts";
 import { createTools, installApprovalHandlers, notifyApproval, type ApprovalRequest, type Tools } from "./tools.ts";
 import { createRelay, type Relay } from "./relay.ts";
 import { createTurns, type ChatEvent, type TurnStartOptions } from "./turns.ts";
+import { createVornMcp } from "./vorn-mcp.ts";
 import { createVpn, isGeoError, VPN_MESSAGE, type Vpn } from "./vpn.ts";
 
 export { SYSTEM_PROMPT };
@@ -32,6 +36,8 @@ export interface AgentSetupOptions {
   platform: Platform;
   /** The clock of the automations and the relay (tests move it by hand). */
   clock?: Clock;
+  /** Tests point the engines at fixture programs or a loopback model endpoint. */
+  engineSeams?: { codex?: CodexSeams; claude?: ClaudeSeams; cursor?: CursorSeams; providers?: Partial<Record<ProviderId, ApiKeySeams>> };
 }
 
 export interface AgentApi {
@@ -45,16 +51,6 @@ export interface AgentApi {
   makeChat(title: string): ChatRecord;
   /** Stops the agent's timers and its tools bridge (tests, shutdown). */
   close(): Promise<void>;
-}
-
-/** Until the cabinet tool-server credentials keeper lands, engines run with the local tools only. */
-function credentialsStandIn(): CredentialsKeeper {
-  return {
-    current: () => null,
-    ensure: async () => null,
-    forget: () => {},
-    error: () => NOT_AVAILABLE,
-  };
 }
 
 // Bridge payloads. A chat id from outside is checked once and reduced to its one canonical form.
@@ -124,11 +120,28 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   installApprovalHandlers(tools);
 
   // 4. Cabinet tool-server credentials.
-  const keeper = credentialsStandIn();
+  const keeper: CredentialsKeeper = createVornMcp({
+    origin: options.origin,
+    oauth: options.oauth,
+    fetch: (request) => platform.fetch(request),
+    allowLoopbackHttp: !platform.isPackaged && !runtime().isPackaged,
+  });
 
   // 5. Engines, in the order of the access state. The development engine exists only outside an
   // installed build and only when switched on.
   const engines = new Map<string, Engine>();
+  const engineOptions = { toolsSpec: tools.spec, systemPrompt: SYSTEM_PROMPT, remoteMcp: () => keeper.current() };
+  const codex = new CodexEngine(engineOptions, options.engineSeams?.codex);
+  engines.set(codex.id, codex);
+  const claude = new ClaudeEngine(engineOptions, options.engineSeams?.claude);
+  engines.set(claude.id, claude);
+  const cursor = new CursorEngine(engineOptions, options.engineSeams?.cursor);
+  engines.set(cursor.id, cursor);
+  const openConsole = platform.openConsoleWindow ? platform.openConsoleWindow.bind(platform) : undefined;
+  for (const id of PROVIDER_IDS) {
+    const engine = new ApiKeyEngine(id, engineOptions, { openConsole, ...options.engineSeams?.providers?.[id] });
+    engines.set(engine.id, engine);
+  }
   if (!platform.isPackaged && !runtime().isPackaged && devSwitch("VORN_FAKE_ENGINE")) {
     const fake = new FakeEngine(tools);
     engines.set(fake.id, fake);

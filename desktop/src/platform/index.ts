@@ -107,6 +107,29 @@ export interface PdfPrintOptions {
   margins: { top: number; bottom: number; left: number; right: number };
 }
 
+/** A provider console's window: outside content with no bridge and no agent events. */
+export interface ConsoleWindowOptions {
+  width: number;
+  height: number;
+  title: string;
+  /** Name of its persistent browsing storage, its own (a sign-in there is kept between uses). */
+  storage: string;
+  /** The only origin its pages may show; an address elsewhere opens in the system browser. */
+  origin: string;
+}
+
+export interface ConsoleWindow {
+  loadURL(url: string): Promise<void>;
+  /**
+   * Runs a script in the page (as a user gesture when asked) and gives its JSON-able result; it
+   * rejects while the page is not on the console's origin.
+   */
+  evaluate(script: string, options?: { userGesture?: boolean }): Promise<unknown>;
+  isDestroyed(): boolean;
+  close(): void;
+  onClosed(listener: () => void): void;
+}
+
 export interface Platform {
   readonly kind: "electron" | "chromium";
   /** "darwin", "win32", "linux" */
@@ -144,6 +167,8 @@ export interface Platform {
   };
 
   createWindow(options: WindowOptions): AppWindow;
+  /** A provider console's window; an adapter without one cannot offer the console sign-in. */
+  openConsoleWindow?(options: ConsoleWindowOptions): ConsoleWindow;
   handleBridge(channel: string, handler: BridgeHandler): void;
 
   openExternal(url: string): Promise<void>;

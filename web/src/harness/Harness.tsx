@@ -83,7 +83,7 @@ function TypeSamples() {
     <div className="grid grid-cols-1 gap-x-6 gap-y-1 sm:grid-cols-2">
       {roles.map((role) =>
         densities.map((density) => (
-          <div key={`${role}-${density}`} data-testid={`type-${role}-${density}`} className={`${typeClass(role, density)} truncate`}>
+          <div key={`${role}-${density}`} data-testid={`sample-${role}-${density}`} className={`${typeClass(role, density)} truncate`}>
             {role} · {density === "compact" ? "компактно" : "обычно"}
           </div>
         )),

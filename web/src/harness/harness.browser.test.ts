@@ -675,8 +675,8 @@ describe("kit contract", () => {
   it("every type role at both densities has the size, line height and weight of the table", async () => {
     await fresh();
     for (const [role, [size, line, compactSize, compactLine]] of Object.entries(TYPE_TABLE)) {
-      expect.soft(await type(page.getByTestId(`type-${role}-default`)), role).toEqual([`${size}px`, `${line}px`, WEIGHTS.normal]);
-      expect.soft(await type(page.getByTestId(`type-${role}-compact`)), `${role} compact`).toEqual([
+      expect.soft(await type(page.getByTestId(`sample-${role}-default`)), role).toEqual([`${size}px`, `${line}px`, WEIGHTS.normal]);
+      expect.soft(await type(page.getByTestId(`sample-${role}-compact`)), `${role} compact`).toEqual([
         `${compactSize}px`,
         `${compactLine}px`,
         WEIGHTS.normal,

@@ -16,6 +16,7 @@ import { NOT_AVAILABLE, type Reply } from "../../channels.ts";
 import { createAppOrigin } from "./appOrigin.ts";
 import { appWindowFlags, BLANK_APP_PAGE, openAppWindow, sizeAppWindow, turnOffTranslation } from "./appWindow.ts";
 import { chromiumExecutable } from "./executable.ts";
+import { openChromiumConsole } from "./console.ts";
 import { takeInstanceLock } from "./instance.ts";
 import { createPdfPrinter } from "./documents.ts";
 import { createRecordedSurfaces } from "./recorded.ts";
@@ -92,6 +93,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
   const popupsChecked = new WeakSet<Page>();
   const printer = createPdfPrinter();
   const mainWindow = () => [...allWindows].find((w) => w.options.bridge);
+  const consoles = new Map<string, Promise<void>>();
 
   const host: WindowHost = {
     headless,
@@ -289,6 +291,10 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
       const win = new ChromiumWindow(windowOptions, host);
       allWindows.add(win);
       return win;
+    },
+    openConsoleWindow(consoleOptions) {
+      const profilesDir = join(options.userDataDir, "consoles");
+      return openChromiumConsole({ profilesDir, headless, flags: FLAGS, openExternal: (url) => platform.openExternal(url), lastClosed: consoles }, consoleOptions);
     },
     handleBridge(channel, handler) {
       bridgeHandlers.set(channel, handler);

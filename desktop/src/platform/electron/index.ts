@@ -29,6 +29,7 @@ import {
   startLink,
 } from "./rules.ts";
 import { randomBytes } from "node:crypto";
+import { openElectronConsole } from "./console.ts";
 
 export interface ElectronOptions {
   /** The bundled bridge script. */
@@ -372,6 +373,7 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
       });
     },
 
+    openConsoleWindow: (consoleOptions) => openElectronConsole(consoleOptions),
     async openExternal(url) {
       if (!externalAllowed(url)) {
         log.warn("refused to open", url.split(":")[0] + ":");

@@ -1,0 +1,73 @@
+// A provider console's window on Electron: its own persistent session per storage name, sandboxed
+// and isolated, without the bridge's preload, outside the windows that hear the core's events.
+// Only the console's origin is shown; other addresses and pop-ups go to the system browser.
+import { BrowserWindow, shell } from "electron";
+import type { ConsoleWindow, ConsoleWindowOptions } from "../index.ts";
+
+function originOf(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+const SAFE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function openElectronConsole(options: ConsoleWindowOptions): ConsoleWindow {
+  if (!SAFE_NAME.test(options.storage)) throw new Error("недопустимое имя хранилища окна");
+  const allowed = originOf(options.origin);
+  if (!allowed) throw new Error("недопустимый адрес консоли");
+  const win = new BrowserWindow({
+    width: options.width,
+    height: options.height,
+    title: options.title,
+    webPreferences: {
+      partition: `persist:${options.storage}`,
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      webSecurity: true,
+    },
+  });
+  const elsewhere = (url: string) => {
+    if (/^https?:/i.test(url)) void shell.openExternal(url).catch(() => {});
+  };
+  win.on("page-title-updated", (event) => event.preventDefault());
+  win.webContents.on("will-navigate", (event) => {
+    if (originOf(event.url) !== allowed) {
+      event.preventDefault();
+      elsewhere(event.url);
+    }
+  });
+  win.webContents.on("will-redirect", (event) => {
+    if (event.isMainFrame && originOf(event.url) !== allowed) {
+      event.preventDefault();
+      elsewhere(event.url);
+    }
+  });
+  win.webContents.setWindowOpenHandler(({ url }) => {
+    elsewhere(url);
+    return { action: "deny" };
+  });
+
+  return {
+    async loadURL(url) {
+      if (originOf(url) !== allowed) return elsewhere(url);
+      await win.loadURL(url).catch(() => {});
+    },
+    async evaluate(script, evalOptions) {
+      if (win.isDestroyed() || originOf(win.webContents.getURL()) !== allowed) throw new Error("страница не на адресе консоли");
+      return win.webContents.executeJavaScript(script, evalOptions?.userGesture === true);
+    },
+    isDestroyed: () => win.isDestroyed(),
+    close() {
+      if (!win.isDestroyed()) win.close();
+    },
+    onClosed(listener) {
+      if (win.isDestroyed()) listener();
+      else win.on("closed", listener);
+    },
+  };
+}
