@@ -111,7 +111,7 @@ function FrameSidebar({ section, unread }: { section: SectionId; unread: number 
   );
   const account = accountView(me);
   return (
-    <Sidebar>
+    <Sidebar role="navigation" aria-label="Разделы">
       <SidebarHeader className="h-14 justify-center px-4">
         <Logo />
       </SidebarHeader>
@@ -160,10 +160,11 @@ function FrameSidebar({ section, unread }: { section: SectionId; unread: number 
         <button
           type="button"
           data-slot="account-button"
-          aria-label={desktop ? "Настройки" : "Аккаунт"}
           onClick={() => go(desktop ? "/settings" : "/account")}
           className="focus-ring relative flex w-full items-center gap-2.5 rounded-container border border-divider p-2 text-left hover:bg-hover"
         >
+          {/* The name says where the button goes first, then what it shows. */}
+          <span className="sr-only">{desktop ? "Настройки" : "Аккаунт"}: </span>
           {desktop ? <AgentAttentionDot /> : null}
           <span aria-hidden="true" className={joinClasses("flex size-7 shrink-0 items-center justify-center rounded-full bg-fg/10 text-fg weight-semibold", typeClass("micro"))}>
             {account.initial}

@@ -122,6 +122,9 @@ describe("route switch", () => {
     await poll(() => appScreen(page)).toBe("vacancies");
     await expect(page.locator("h1").first().textContent()).resolves.toBe("Вакансии");
     expect(await page.locator("[data-sidebar=menu-button][data-active=true]").allTextContents()).toEqual(["ВакансииВакансии"]);
+    // The account button: where it goes first in its name, then the e-mail and the hint it shows.
+    expect(await page.getByRole("button", { name: "Аккаунт: anna@example.ru Аккаунт по почте" }).count()).toBe(1);
+    expect(await page.getByRole("navigation", { name: "Разделы" }).count()).toBe(1);
     await context.close();
   });
 });
