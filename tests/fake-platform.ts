@@ -1,6 +1,9 @@
 // An in-memory platform for tests of core modules: windows, bridge handlers, tray, badge,
 // notifications and login items are plain observable state.
 import type {
+  AgentBrowserSession,
+  AgentBrowserWindow,
+  BrowserCookie,
   AppWindow,
   BridgeHandler,
   BridgeSender,
@@ -139,6 +142,62 @@ export class FakeTray implements Tray {
   }
 }
 
+/** The agent browser's window without a page: it records loads; page scripts fail. */
+export class FakeAgentWindow implements AgentBrowserWindow {
+  loads: string[] = [];
+  visible = false;
+  activated = false;
+  destroyed = false;
+  private closedListeners: (() => void)[] = [];
+  show(activate: boolean) {
+    this.visible = true;
+    this.activated ||= activate;
+  }
+  hide() {
+    this.visible = false;
+  }
+  isVisible() {
+    return this.visible;
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  close() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const l of this.closedListeners) l();
+  }
+  setTitle() {}
+  onTitleChanged() {}
+  onClosed(listener: () => void) {
+    this.closedListeners.push(listener);
+  }
+  async load(url: string) {
+    this.loads.push(url);
+  }
+  url() {
+    return this.loads.at(-1) ?? "about:blank";
+  }
+  isLoading() {
+    return false;
+  }
+  onStopLoading() {
+    return () => {};
+  }
+  async canGoBack() {
+    return false;
+  }
+  async goBack() {}
+  async run(): Promise<unknown> {
+    throw new Error("no page here");
+  }
+  async insertText() {}
+  async pressEnter() {}
+  async capture(): Promise<Buffer> {
+    throw new Error("no page here");
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly kind = "chromium" as const;
   os: NodeJS.Platform = "linux";
@@ -190,6 +249,26 @@ export class FakePlatform implements Platform {
     get: async (_url: string) => [] as { name: string; value: string; expires?: number }[],
     remove: async (_url: string, _name: string) => {},
   };
+  agentWindows: FakeAgentWindow[] = [];
+  agentCookies: (BrowserCookie & { url?: string })[] = [];
+  private agentSession: AgentBrowserSession = {
+    openWindow: () => {
+      const win = new FakeAgentWindow();
+      this.agentWindows.push(win);
+      return win;
+    },
+    cookies: {
+      get: async (url) => this.agentCookies.filter((c) => new URL(url).hostname.endsWith(c.domain.replace(/^\./, ""))),
+      all: async () => [...this.agentCookies],
+      remove: async (url, name) => {
+        const host = new URL(url).hostname;
+        this.agentCookies = this.agentCookies.filter((c) => !(c.name === name && c.domain.replace(/^\./, "") === host));
+      },
+    },
+  };
+  agentBrowser() {
+    return this.agentSession;
+  }
   createWindow(options: WindowOptions) {
     const win = new FakeWindow(options);
     this.windows.push(win);

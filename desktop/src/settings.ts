@@ -8,6 +8,10 @@ export const TELEGRAM_LOGIN_HOST = "oauth.telegram.org";
 export const TELEGRAM_DOMAIN = "telegram.org";
 export const APP_URL = "app://vorn";
 export const APP_HOST = "vorn";
+/** LinkedIn's domain (its subdomains included) and the pages the agent browser opens there. */
+export const LINKEDIN_DOMAIN = "linkedin.com";
+export const LINKEDIN_FEED_URL = "https://www.linkedin.com/feed/";
+export const LINKEDIN_LOGIN_URL = "https://www.linkedin.com/login";
 
 /** The cabinet's origin, without a trailing slash. */
 export function readOrigin(): string {

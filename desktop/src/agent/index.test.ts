@@ -146,14 +146,18 @@ describe("the local agent through the bridge", () => {
     // The development engine does not listen to a stop: its script ends with the refusal.
     expect(sent(EVENTS.chatEvent).find((e) => e.type === "done")!.message.text).toBe("Ответ пользователя: Отклонено — не выполняй и не повторяй.");
 
-    // The agent browser is not built yet: its script fails rather than claim a result.
+    // The agent browser has no page on this platform: its script fails rather than claim a result
+    // (after the page's settling time).
     win.sent = [];
     await ok("agent.send", chat.id, "Найди вакансии", []);
-    const done = await vi.waitFor(() => {
-      const event = sent(EVENTS.chatEvent).find((e) => e.type === "done");
-      if (!event) throw new Error("no answer yet");
-      return event;
-    });
+    const done = await vi.waitFor(
+      () => {
+        const event = sent(EVENTS.chatEvent).find((e) => e.type === "done");
+        if (!event) throw new Error("no answer yet");
+        return event;
+      },
+      { timeout: 10_000 },
+    );
     expect(done.message).toMatchObject({ error: true, text: expect.stringMatching(/^Не получилось: /) });
   });
 
@@ -373,7 +377,8 @@ describe("mends of the agent core through the bridge", () => {
     try {
       const chat = await ok("agent.createChat");
       expect(await ok("agent.send", chat.id, "Привет", [])).toEqual({ ok: true });
-      await vi.waitFor(() => expect(sent(EVENTS.chatEvent).some((e) => e.type === "done")).toBe(true));
+      // The script's page open waits out the page's settling time.
+      await vi.waitFor(() => expect(sent(EVENTS.chatEvent).some((e) => e.type === "done")).toBe(true), { timeout: 10_000 });
     } finally {
       for (const pid of leftBehind) {
         try {

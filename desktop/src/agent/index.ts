@@ -1,6 +1,6 @@
 // The local agent's set-up: builds its services in a fixed order and installs the bridge's
-// `agent` handlers and the app config's interface keys. Services of parts not built yet (agent
-// browser, attachments) are left out: their bridge members keep answering that the feature is not
+// `agent` handlers and the app config's interface keys. Services of parts not built yet
+// (attachments) are left out: their bridge members keep answering that the feature is not
 // available yet.
 import { z } from "zod";
 import { emitAll, emitMain, handle, noArgs } from "../ipc.ts";
@@ -9,6 +9,8 @@ import type { OAuthService } from "../oauth.ts";
 import type { AppWindow, Platform } from "../platform/index.ts";
 import { devSwitch, runtime } from "../runtime.ts";
 import { createAccess, RELAY_OFF, type CredentialsKeeper } from "./access.ts";
+import { createBrowser } from "./browser.ts";
+import { installBrowserHandlers } from "./browser-bridge.ts";
 import { createAutomations, type Clock } from "./automations.ts";
 import { createCanvases, installCanvasHandlers } from "./canvases.ts";
 import { createChatStore, NEW_CHAT_TITLE, type ChatRecord } from "./chats.ts";
@@ -106,8 +108,11 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   // 2. Tools; the bridge starts listening now and is waited for only by the first turn.
   // Canvases of a chat deleted in this run are never written again, even by a late tool call.
   const canvases = createCanvases({ platform, chatFolder: (id) => store.folderOf(id) });
+  // One agent browser window serves every chat; its session is the platform's, made on first use.
+  const browser = createBrowser({ session: () => platform.agentBrowser() });
   const tools = createTools({
     canvases,
+    browser,
     onCanvas: (chatId, name) => emitAll("canvasOpen", { chatId, name }),
     emit: (event, payload) => {
       emitAll(event, payload);
@@ -167,7 +172,7 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     limits: getLimits,
     keeper,
     relay: () => relay?.state() ?? RELAY_OFF,
-    linkedinConnected: async () => false,
+    linkedinConnected: () => browser.linkedinConnected(),
     openExternal: (url) => platform.openExternal(url),
     onChange: emitAccess,
   });
@@ -182,8 +187,15 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   handle("config", noArgs, () => access.config());
   handle("setConfig", z.tuple([text, text]).rest(z.unknown()), ([key, value]) => access.setConfig(key, value));
 
-  // 8. Canvas handlers.
+  // 8. Canvas and agent browser handlers.
   installCanvasHandlers(canvases);
+  installBrowserHandlers({
+    browser,
+    folderOf: (id) => store.folderOf(id),
+    mainWindow,
+    accessState: () => access.accessState(),
+    emitAccess,
+  });
 
   // 9. Chats.
   const turns = createTurns({

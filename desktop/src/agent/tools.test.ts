@@ -44,6 +44,8 @@ interface Harness {
 class FakeBrowser implements BrowserOps {
   labels = new Map<number, string | Error>();
   clicks: number[] = [];
+  /** The labels the tools checked, handed to the browser with each click and submit. */
+  checked: (string | undefined)[] = [];
   typed: { index: number; text: string; submit: boolean }[] = [];
   lastMax = 0;
   async open(url: string) {
@@ -59,12 +61,14 @@ class FakeBrowser implements BrowserOps {
     if (label === undefined) return null;
     return { label, tag: "button", url: "https://www.linkedin.com/in/x", host: "linkedin.com" };
   }
-  async click(index: number) {
+  async click(index: number, expected?: string) {
     this.clicks.push(index);
+    this.checked.push(expected);
     return `clicked ${index}`;
   }
-  async type(index: number, text: string, submit: boolean) {
+  async type(index: number, text: string, submit: boolean, expected?: string) {
     this.typed.push({ index, text, submit });
+    this.checked.push(expected);
     return "typed";
   }
   async scroll() {
@@ -318,6 +322,16 @@ describe("modes", () => {
     }
     expect((await done).body).toEqual({ content: [{ type: "text", text: "clicked 3" }] });
     expect(h.events.filter((e) => e.event === "approvalRequest")).toHaveLength(asks ? 1 : 0);
+  });
+
+  it("the browser gets the label that was checked, so a changed element is not acted on", async () => {
+    const h = await harness();
+    h.browser.labels.set(1, "Открыть");
+    h.browser.labels.set(2, "Поиск");
+    await post(h.tools, { chat: "c1", mode: "full", body: call("browser_click", { index: 1 }) });
+    await post(h.tools, { chat: "c1", mode: "full", body: call("browser_type", { index: 2, text: "pm", submit: true }) });
+    await post(h.tools, { chat: "c1", mode: "full", body: call("browser_type", { index: 2, text: "pm" }) });
+    expect(h.browser.checked).toEqual(["Открыть", "Поиск", undefined]);
   });
 
   it("a refused click does not click and says so with the label", async () => {

@@ -259,8 +259,9 @@ export interface BrowserOps {
   open(url: string): Promise<string>;
   snapshot(limits: { maxChars?: number; maxItems?: number }): Promise<string>;
   describe(index: number): Promise<ElementDescription | null>;
-  click(index: number): Promise<string>;
-  type(index: number, text: string, submit: boolean): Promise<string>;
+  /** `expected`: the label the caller checked; the click is refused when the element no longer has it. */
+  click(index: number, expected?: string): Promise<string>;
+  type(index: number, text: string, submit: boolean, expected?: string): Promise<string>;
   scroll(direction: "up" | "down"): Promise<string>;
   back(): Promise<string>;
   screenshot(workdir: string): Promise<{ file: string; jpegBase64: string }>;
@@ -654,15 +655,17 @@ export function createTools(options: ToolsOptions): Tools {
           return textResult(`Пользователь не разрешил нажать ${named}. Не повторяй — предложи, что сделать иначе.`);
         }
       }
-      return textResult(await b.click(index));
+      return textResult(await b.click(index, element?.label));
     },
     async browser_type(args, ctx) {
       const b = browser();
       const index = Number(args.index);
       const submit = args.submit === true;
       const text = asText(args.text);
+      let checked: string | undefined;
       if (submit) {
         const { element, label } = await labelOf(index);
+        checked = element?.label;
         if (label === null || isMessageField(label)) {
           const allow = await requestApproval(ctx, `Отправить сообщение${onHost(element)}`, text.slice(0, 2000));
           if (!allow) {
@@ -670,7 +673,7 @@ export function createTools(options: ToolsOptions): Tools {
           }
         }
       }
-      return textResult(await b.type(index, text, submit));
+      return textResult(await b.type(index, text, submit, checked));
     },
     async browser_scroll(args) {
       return textResult(await browser().scroll(args.direction === "up" ? "up" : "down"));

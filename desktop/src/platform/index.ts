@@ -102,6 +102,73 @@ export interface LoginItemSettings {
   openAsHidden?: boolean;
 }
 
+/** A cookie of the agent browser's session. `expires`: unix seconds; absent for a session cookie. */
+export interface BrowserCookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  expires?: number;
+}
+
+export interface CaptureRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What to capture of the visible page: all of it or `clip` (page pixels of the view). */
+export type CaptureOptions =
+  | { format: "png"; clip?: CaptureRect }
+  | { format: "jpeg"; quality: number; clip?: CaptureRect; /** reduced in proportion when wider */ maxWidth?: number };
+
+/**
+ * The agent's browser: a persistent session of its own, apart from the application's windows.
+ * Its pages are outside content: no bridge object, no events, no app scheme, every permission
+ * denied, pop-ups refused (an http(s) pop-up address loads in the same window), http(s) only.
+ */
+export interface AgentBrowserSession {
+  openWindow(options: { width: number; height: number; title: string }): AgentBrowserWindow;
+  cookies: {
+    /** The cookies the session would send to `url`. */
+    get(url: string): Promise<BrowserCookie[]>;
+    all(): Promise<BrowserCookie[]>;
+    remove(url: string, name: string): Promise<void>;
+  };
+}
+
+export interface AgentBrowserWindow {
+  /** Shows the window; `activate` also makes it the active window. */
+  show(activate: boolean): void;
+  hide(): void;
+  isVisible(): boolean;
+  isDestroyed(): boolean;
+  close(): void;
+  setTitle(title: string): void;
+  onTitleChanged(listener: (title: string) => void): void;
+  onClosed(listener: () => void): void;
+  /** Starts loading an http(s) address; resolves once the navigation has begun, fails when it cannot. */
+  load(url: string): Promise<void>;
+  url(): string;
+  isLoading(): boolean;
+  /** Called whenever the page stops loading; returns the unsubscribe function. */
+  onStopLoading(listener: () => void): () => void;
+  canGoBack(): Promise<boolean>;
+  /** Goes back; resolves once that navigation has begun. */
+  goBack(): Promise<void>;
+  /**
+   * Evaluates a script in the agent's own isolated world of the top frame (the page's scripts
+   * share the DOM, never its variables), as a user gesture; gives the JSON value it produces.
+   */
+  run(script: string): Promise<unknown>;
+  /** Inserts text into the focused element as an input method does. */
+  insertText(text: string): Promise<void>;
+  /** Key-down of Enter, the carriage-return character, key-up. */
+  pressEnter(): Promise<void>;
+  capture(options: CaptureOptions): Promise<Buffer>;
+}
+
 /** Printing a page to PDF: A4 with colour fills; margins in millimetres. */
 export interface PdfPrintOptions {
   margins: { top: number; bottom: number; left: number; right: number };
@@ -167,6 +234,8 @@ export interface Platform {
   };
 
   createWindow(options: WindowOptions): AppWindow;
+  /** The agent browser's session, made on first use. */
+  agentBrowser(): AgentBrowserSession;
   /** A provider console's window; an adapter without one cannot offer the console sign-in. */
   openConsoleWindow?(options: ConsoleWindowOptions): ConsoleWindow;
   handleBridge(channel: string, handler: BridgeHandler): void;

@@ -18,6 +18,7 @@ import { appWindowFlags, BLANK_APP_PAGE, openAppWindow, sizeAppWindow, turnOffTr
 import { chromiumExecutable } from "./executable.ts";
 import { openChromiumConsole } from "./console.ts";
 import { takeInstanceLock } from "./instance.ts";
+import { agentBrowserArgs, createChromiumAgentBrowser } from "./agent-browser.ts";
 import { createPdfPrinter } from "./documents.ts";
 import { createRecordedSurfaces } from "./recorded.ts";
 import { ChromiumWindow, type WindowHost } from "./window.ts";
@@ -91,6 +92,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
   const windows = new Map<Page, ChromiumWindow>();
   const allWindows = new Set<ChromiumWindow>();
   const popupsChecked = new WeakSet<Page>();
+  const agentBrowser = createChromiumAgentBrowser({ profileDir: join(options.userDataDir, "agent-browser"), headless, args: agentBrowserArgs() });
   const printer = createPdfPrinter();
   const mainWindow = () => [...allWindows].find((w) => w.options.bridge);
   const consoles = new Map<string, Promise<void>>();
@@ -193,6 +195,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     quitting = true;
     for (const win of [...allWindows]) win.destroy();
     lockServer?.close();
+    await agentBrowser.close();
     await printer.close();
     await context?.close().catch(() => {});
     process.exit(0);
@@ -292,6 +295,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
       allWindows.add(win);
       return win;
     },
+    agentBrowser: () => agentBrowser,
     openConsoleWindow(consoleOptions) {
       const profilesDir = join(options.userDataDir, "consoles");
       return openChromiumConsole({ profilesDir, headless, flags: FLAGS, openExternal: (url) => platform.openExternal(url), lastClosed: consoles }, consoleOptions);

@@ -14,7 +14,7 @@ import {
   type Session,
   type WebContents,
 } from "electron";
-import type { AppWindow, BridgeHandler, PdfPrintOptions, Platform, Tray, WillNavigate, WindowOptions } from "../index.ts";
+import type { AgentBrowserSession, AppWindow, BridgeHandler, PdfPrintOptions, Platform, Tray, WillNavigate, WindowOptions } from "../index.ts";
 import { APP_URL } from "../../settings.ts";
 import { log } from "../../log.ts";
 import {
@@ -28,6 +28,7 @@ import {
   startedHiddenAtLogin,
   startLink,
 } from "./rules.ts";
+import { createElectronAgentBrowser } from "./agent-browser.ts";
 import { randomBytes } from "node:crypto";
 import { openElectronConsole } from "./console.ts";
 
@@ -257,6 +258,7 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
     else earlyLinks.push(url);
   });
 
+  let agentBrowser: AgentBrowserSession | null = null;
   let hiddenAtLogin: boolean | null = null;
 
   return {
@@ -331,6 +333,7 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
       remove: (url, name) => session.defaultSession.cookies.remove(url, name),
     },
 
+    agentBrowser: () => (agentBrowser ??= createElectronAgentBrowser()),
     createWindow(windowOptions: WindowOptions) {
       const overlay = windowOptions.titleBar?.overlay;
       const inset = windowOptions.titleBar?.macInset;

@@ -1,0 +1,381 @@
+// The agent browser on the system Chromium: a persistent context of its own (its own profile and
+// browser process), so nothing of the application's windows reaches it: no bridge binding, no
+// private app origin, no events. Scripts run in an isolated world made over the debugging protocol;
+// permission prompts are denied by the browser itself; pop-ups are closed and their address loads
+// in the window that opened them.
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route, type Request as PwRequest } from "playwright-core";
+import { mkdirSync } from "node:fs";
+import type { AgentBrowserSession, AgentBrowserWindow, BrowserCookie, CaptureOptions } from "../index.ts";
+import { log } from "../../log.ts";
+import { devSwitch } from "../../runtime.ts";
+import { chromiumExecutable } from "./executable.ts";
+
+export interface ChromiumAgentBrowserOptions {
+  profileDir: string;
+  headless: boolean;
+  /** Switches on top of the adapter's own (tests map hosts to loopback with them). */
+  args?: string[];
+}
+
+export interface ChromiumAgentBrowser extends AgentBrowserSession {
+  close(): Promise<void>;
+  /** The windows' pages, for tests that act as the user (real pointer and keys). */
+  pages(): Page[];
+}
+
+const BASE_FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--deny-permission-prompts",
+];
+
+const WORLD = "vorn-agent";
+const isWeb = (url: string) => /^https?:\/\//i.test(url);
+
+export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions): ChromiumAgentBrowser {
+  let launching: Promise<BrowserContext> | null = null;
+  let closed = false;
+  let creating = 0;
+  const byPage = new Map<Page, ChromiumAgentWindow>();
+  const live = new Set<ChromiumAgentWindow>();
+  const redirected = new WeakSet<Page>();
+
+  /** True while the running browser was started without a window, only to read cookies. */
+  let quiet = false;
+
+  /**
+   * The running context. Reading cookies needs no window: on a desktop it is read by a browser
+   * started headless, which gives way to one with a window once a window is wanted.
+   */
+  function context(forWindow = false): Promise<BrowserContext> {
+    if (closed) return Promise.reject(new Error("the agent browser is closed"));
+    if (launching && forWindow && quiet) {
+      const previous = launching;
+      quiet = false;
+      launching = previous.then((ctx) => ctx.close(), () => {}).then(() => launch(options.headless));
+    }
+    if (!launching) {
+      quiet = !forWindow && !options.headless;
+      launching = launch(quiet || options.headless);
+    }
+    const pending = launching;
+    pending.catch(() => {
+      if (launching === pending) launching = null;
+    });
+    return pending;
+  }
+
+  async function launch(headless: boolean): Promise<BrowserContext> {
+    mkdirSync(options.profileDir, { recursive: true });
+    const ctx = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: chromiumExecutable(),
+      headless,
+      args: [...BASE_FLAGS, ...(options.args ?? [])],
+      chromiumSandbox: process.getuid?.() !== 0,
+      viewport: headless ? { width: 1200, height: 860 } : null,
+      acceptDownloads: false,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const mine = launching;
+    ctx.on("page", (page) => void foreignPage(page));
+    await ctx.route("**/*", onRoute);
+    // Its pages' own close events end their windows.
+    ctx.on("close", () => {
+      if (launching === mine) launching = null;
+    });
+    return ctx;
+  }
+
+  /** The window a pop-up's address goes to: its opener's, else the newest one. */
+  async function ownerOf(page: Page): Promise<ChromiumAgentWindow | null> {
+    const opener = await page.opener().catch(() => null);
+    return (opener && byPage.get(opener)) || [...live].pop() || null;
+  }
+
+  async function foreignPage(page: Page): Promise<void> {
+    if (byPage.has(page)) return;
+    if (creating > 0 && !(await page.opener().catch(() => null))) return; // one of ours, being made
+    if (byPage.has(page)) return;
+    const url = page.url();
+    const owner = await ownerOf(page);
+    await page.close().catch(() => {});
+    if (!redirected.has(page) && owner && isWeb(url)) {
+      redirected.add(page);
+      owner.load(url).catch(() => {});
+    }
+  }
+
+  async function onRoute(route: Route, request: PwRequest): Promise<void> {
+    try {
+      const frame = request.frame();
+      const page = frame.page();
+      if (request.isNavigationRequest() && !frame.parentFrame() && !byPage.has(page) && creating === 0) {
+        // A pop-up's first request: refused; its address loads in the opener's window instead.
+        await route.abort("aborted");
+        const owner = await ownerOf(page);
+        await page.close().catch(() => {});
+        if (!redirected.has(page) && owner && isWeb(request.url())) {
+          redirected.add(page);
+          owner.load(request.url()).catch(() => {});
+        }
+        return;
+      }
+    } catch {
+      // a service worker's request has no frame
+    }
+    await route.fallback().catch(() => {});
+  }
+
+  class ChromiumAgentWindow implements AgentBrowserWindow {
+    private page: Page | null = null;
+    private cdp: CDPSession | null = null;
+    private readonly ready: Promise<Page>;
+    private mainFrameId = "";
+    private worldId: number | null = null;
+    private loading = false;
+    private visible = false;
+    private destroyed = false;
+    private lastTitle = "";
+    private readonly stopListeners = new Set<() => void>();
+    private readonly titleListeners: ((title: string) => void)[] = [];
+    private readonly closedListeners: (() => void)[] = [];
+
+    constructor(private readonly size: { width: number; height: number }) {
+      live.add(this);
+      this.ready = this.open();
+      this.ready.catch((error) => {
+        log.warn("agent browser window failed", error instanceof Error ? error.message : error);
+        this.gone();
+      });
+    }
+
+    private async open(): Promise<Page> {
+      const ctx = await context(true);
+      creating++;
+      let page: Page;
+      try {
+        const blank = ctx.pages().find((p) => !byPage.has(p) && p.url() === "about:blank");
+        page = blank ?? (await ctx.newPage());
+      } finally {
+        creating--;
+      }
+      if (this.destroyed) {
+        // Closed while its page was being made: no page lives on without its window.
+        await page.close().catch(() => {});
+        throw new Error("the window is closed");
+      }
+      byPage.set(page, this);
+      if (options.headless) await page.setViewportSize(this.size);
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send("Page.enable");
+      const { frameTree } = await cdp.send("Page.getFrameTree");
+      this.mainFrameId = frameTree.frame.id;
+      cdp.on("Page.frameStartedLoading", ({ frameId }) => {
+        if (frameId === this.mainFrameId) this.loading = true;
+      });
+      cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
+        if (frameId !== this.mainFrameId) return;
+        this.loading = false;
+        for (const listener of [...this.stopListeners]) listener();
+        void this.readTitle();
+      });
+      page.on("domcontentloaded", () => void this.readTitle());
+      page.on("close", () => this.gone());
+      this.page = page;
+      this.cdp = cdp;
+      return page;
+    }
+
+    private async readTitle(): Promise<void> {
+      const title = await this.page?.title().catch(() => "");
+      if (title === undefined || title === this.lastTitle || this.destroyed) return;
+      this.lastTitle = title;
+      for (const listener of this.titleListeners) listener(title);
+    }
+
+    gone(): void {
+      if (this.destroyed) return;
+      this.destroyed = true;
+      this.visible = false;
+      live.delete(this);
+      if (this.page) byPage.delete(this.page);
+      for (const listener of [...this.stopListeners]) listener();
+      for (const listener of this.closedListeners) listener();
+    }
+
+    private async session(): Promise<{ page: Page; cdp: CDPSession }> {
+      const page = await this.ready;
+      if (this.destroyed || !this.cdp) throw new Error("Окно браузера агента закрыто.");
+      return { page, cdp: this.cdp };
+    }
+
+    show(activate: boolean): void {
+      if (this.destroyed) return;
+      this.visible = true;
+      if (activate) void this.ready.then((p) => p.bringToFront()).catch(() => {});
+    }
+    hide(): void {
+      // A tab of the system Chromium cannot be hidden; it only stops counting as shown.
+      this.visible = false;
+    }
+    isVisible(): boolean {
+      return this.visible;
+    }
+    isDestroyed(): boolean {
+      return this.destroyed;
+    }
+    close(): void {
+      if (this.destroyed) return;
+      const page = this.page;
+      this.gone();
+      if (page) void page.close().catch(() => {});
+      else void this.ready.then((p) => p.close()).catch(() => {});
+    }
+    setTitle(_title: string): void {
+      // A tab of the system Chromium shows the page's own title.
+    }
+    onTitleChanged(listener: (title: string) => void): void {
+      this.titleListeners.push(listener);
+    }
+    onClosed(listener: () => void): void {
+      this.closedListeners.push(listener);
+    }
+
+    async load(url: string): Promise<void> {
+      if (!isWeb(url)) throw new Error("можно открывать только адреса http и https");
+      const { page } = await this.session();
+      try {
+        await page.goto(url, { waitUntil: "commit", timeout: 30_000 });
+      } catch (error) {
+        // "page.goto: net::ERR_… at <url>" and a call log: the reason alone.
+        const first = (error instanceof Error ? error.message : String(error)).split("\n")[0];
+        throw new Error(first.replace(/^page\.goto:\s*/, "").replace(/ at \S+$/, ""));
+      }
+    }
+    url(): string {
+      return this.page?.url() ?? "about:blank";
+    }
+    isLoading(): boolean {
+      return this.loading;
+    }
+    onStopLoading(listener: () => void): () => void {
+      this.stopListeners.add(listener);
+      return () => this.stopListeners.delete(listener);
+    }
+    async canGoBack(): Promise<boolean> {
+      const { cdp } = await this.session();
+      const history = await cdp.send("Page.getNavigationHistory");
+      return history.currentIndex > 0;
+    }
+    async goBack(): Promise<void> {
+      const { page } = await this.session();
+      await page.goBack({ waitUntil: "commit", timeout: 15_000 });
+    }
+
+    async run(script: string): Promise<unknown> {
+      const { cdp } = await this.session();
+      for (let attempt = 0; ; attempt++) {
+        if (this.worldId === null) {
+          const made = await cdp.send("Page.createIsolatedWorld", { frameId: this.mainFrameId, worldName: WORLD });
+          this.worldId = made.executionContextId;
+        }
+        try {
+          const reply = await cdp.send("Runtime.evaluate", {
+            expression: script,
+            contextId: this.worldId,
+            returnByValue: true,
+            awaitPromise: true,
+            userGesture: true,
+          });
+          if (reply.exceptionDetails) {
+            throw new Error(reply.exceptionDetails.exception?.description?.split("\n")[0] ?? reply.exceptionDetails.text);
+          }
+          return reply.result.value;
+        } catch (error) {
+          // A new document took the world with it: make one in the new document, once.
+          const stale = error instanceof Error && /context with specified id|context was destroyed/i.test(error.message);
+          if (!stale || attempt > 0) throw error;
+          this.worldId = null;
+        }
+      }
+    }
+
+    async insertText(text: string): Promise<void> {
+      const { page } = await this.session();
+      await page.keyboard.insertText(text);
+    }
+    async pressEnter(): Promise<void> {
+      const { page } = await this.session();
+      await page.keyboard.press("Enter");
+    }
+
+    async capture(capture: CaptureOptions): Promise<Buffer> {
+      const { cdp } = await this.session();
+      const { cssVisualViewport: view } = await cdp.send("Page.getLayoutMetrics");
+      const area = capture.clip ?? { x: 0, y: 0, width: view.clientWidth, height: view.clientHeight };
+      const scale = capture.format === "jpeg" && capture.maxWidth && area.width > capture.maxWidth ? capture.maxWidth / area.width : 1;
+      const shot = await cdp.send("Page.captureScreenshot", {
+        format: capture.format,
+        ...(capture.format === "jpeg" ? { quality: capture.quality } : {}),
+        clip: { x: area.x + view.pageX, y: area.y + view.pageY, width: area.width, height: area.height, scale },
+      });
+      return Buffer.from(shot.data, "base64");
+    }
+  }
+
+  const toCookie = (c: { name: string; value: string; domain: string; path: string; expires: number }): BrowserCookie => ({
+    name: c.name,
+    value: c.value,
+    domain: c.domain,
+    path: c.path,
+    ...(c.expires > 0 ? { expires: c.expires } : {}),
+  });
+
+  return {
+    openWindow(windowOptions) {
+      return new ChromiumAgentWindow({ width: windowOptions.width, height: windowOptions.height });
+    },
+    cookies: {
+      async get(url) {
+        return (await (await context()).cookies(url)).map(toCookie);
+      },
+      async all() {
+        return (await (await context()).cookies()).map(toCookie);
+      },
+      async remove(url, name) {
+        const ctx = await context();
+        for (const cookie of await ctx.cookies(url)) {
+          if (cookie.name === name) await ctx.clearCookies({ name, domain: cookie.domain, path: cookie.path });
+        }
+      },
+    },
+    pages: () => [...byPage.keys()],
+    async close() {
+      closed = true;
+      const pending = launching;
+      launching = null;
+      if (pending) await (await pending.catch(() => null))?.close().catch(() => {});
+    },
+  };
+}
+
+/**
+ * Development switches of the agent browser: the debugging port (tests act as the user through
+ * it), a host-mapping rule (tests send LinkedIn's host to loopback) and the key of a test
+ * certificate to trust. Never read in an installed build.
+ */
+export function agentBrowserArgs(): string[] {
+  const args: string[] = [];
+  if (devSwitch("VORN_CDP") === "1") args.push("--remote-debugging-port=0");
+  const rules = devSwitch("VORN_AGENT_HOST_RULES");
+  if (rules) args.push(`--host-resolver-rules=${rules}`);
+  const spki = devSwitch("VORN_AGENT_TRUST_SPKI");
+  if (spki) args.push(`--ignore-certificate-errors-spki-list=${spki}`);
+  return args;
+}
