@@ -95,6 +95,7 @@ for (let i = 0; i < rounds; i++) {
 }
 await cabinet.close();
 const ratio = median(app) / median(plain);
-console.log(`static page drawn: median ${median(plain)} ms (${plain.join(", ")})`);
-console.log(`application's sign-in page drawn: median ${median(app)} ms (${app.join(", ")})`);
+const ms = (values: number[]) => values.map((v) => Math.round(v)).join(", ");
+console.log(`static page drawn: median ${Math.round(median(plain))} ms (${ms(plain)})`);
+console.log(`application's sign-in page drawn: median ${Math.round(median(app))} ms (${ms(app)})`);
 console.log(`ratio ${ratio.toFixed(2)}× (target ≤ ${TARGET}×) ${ratio <= TARGET ? "ok" : "over target"}`);
