@@ -6,6 +6,11 @@ import { ensureEngines } from "./engines.ts";
 import { buildInterface, bundleChromiumCore, cabinetEnv, root } from "./dev.ts";
 
 ensureChromium();
+if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.env.VORN_HEADLESS !== "1") {
+  process.stdout.write(
+    "Экрана нет (не задан DISPLAY): окно Vornaly работает без показа — чтобы увидеть его, запустите npm start в графическом сеансе или с DISPLAY=:0.\n",
+  );
+}
 ensureEngines();
 buildInterface();
 const cabinet = await cabinetEnv();

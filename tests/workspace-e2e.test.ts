@@ -107,6 +107,8 @@ describe("the agent workspace in the app window", () => {
     core = await RunningCore.start({ origin: cabinet.url, dirs, env: ENV, renderer: built.dir });
     await signIn(core, cabinet.url);
     let page = await core.mainPage();
+    // A user past the first-run introduction.
+    await page.evaluate(() => (window as any).vornDesktop.setConfig("onboarded", "1"));
     await page.setViewportSize({ width: 1180, height: 820 });
     await openChats(page);
     expect(await page.evaluate(() => fetch("/api/me").then((r) => r.status))).toBe(200);
@@ -189,24 +191,34 @@ describe("the agent workspace in the app window", () => {
     await waitFor("the answer with files", async () => (await assistant(page).count()) === answered + 1);
     await page.screenshot({ path: join(resultsDir, "workspace-chat.png") });
 
-    // The sidebar: the running chat pulses while the user is elsewhere, then turns unread.
+    // The canvases opened the panel, which took the sidebar's room; closing it gives it back.
+    const panel = page.getByRole("button", { name: "Холсты", exact: true });
+    expect(await panel.getAttribute("aria-pressed")).toBe("true");
+    await panel.click();
     const row = page.locator(`[data-chat-id="${id}"]`);
-    await sendText(page, "Сделай холсты для списка");
-    await page.locator("[data-slot=working-step]").first().waitFor();
-    await page.getByRole("button", { name: "Новый чат" }).click();
+    await row.waitFor();
+
+    // The sidebar: the running chat pulses while the user is elsewhere, then turns unread.
+    await sendText(page, "подтверди ещё раз");
+    await page.locator("[data-slot=approval-card]").waitFor();
+    await page.locator('[data-slot=chats-nav] [data-sidebar=menu-action][aria-label="Новый чат"]').click();
     await waitFor("the new chat screen", () => chatId(page) === null);
     await row.locator("[data-slot=chat-running]").waitFor();
     expect(await row.locator("[data-slot=chat-unread]").count()).toBe(0);
+    const [question] = await page.evaluate((chat) => (window as any).vornDesktop.agent.approvals(chat), id);
+    await page.evaluate((question) => (window as any).vornDesktop.agent.answerApproval(question, true), question.id);
     await row.locator("[data-slot=chat-unread]").waitFor({ timeout: 30_000 });
     expect(await row.locator("[data-slot=chat-running]").count()).toBe(0);
     await page.screenshot({ path: join(resultsDir, "workspace-sidebar.png") });
-    await row.locator("button").click();
+    await row.locator("[data-sidebar=menu-sub-button]").click();
     await row.locator("[data-slot=chat-unread]").waitFor({ state: "detached" });
 
     // A restart keeps the chat and its messages.
     const texts = await assistant(page).allTextContents();
     await core.stop();
     core = await RunningCore.start({ origin: cabinet.url, dirs, env: ENV, renderer: built.dir });
+    // The test session's cookie lasts only as long as the browser; a real sign-in outlives it.
+    await signIn(core, cabinet.url);
     page = await core.mainPage();
     await page.setViewportSize({ width: 1180, height: 820 });
     await openChats(page, `?id=${id}`);

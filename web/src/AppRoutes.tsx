@@ -1,88 +1,81 @@
-// The route switch. Until the app frame lands it maps the cabinet's own pages by a small table
-// and shows one start page with the sign-in state for every other path.
+// The route switch: picks the screen for the path and sign-in state, puts signed-in sections in
+// the app frame, and holds the theme, the onboarding flag and the desktop title bar.
 import { MotionConfig } from "motion/react";
-import { useEffect, type ReactNode } from "react";
-import { LoadingScreen } from "./components/loading-screen/index.ts";
-import { typeClass } from "./components/tokens/type.ts";
+import { Tooltip as TooltipPrimitive } from "radix-ui";
+import { lazy, Suspense, useEffect, type CSSProperties, type ReactNode } from "react";
+import { LoadingScreen } from "./components/loading-screen/LoadingScreen.tsx";
+import { Titlebar, useTitlebar } from "./components/titlebar/Titlebar.tsx";
+import { UpdateBanner } from "./components/update-banner/UpdateBanner.tsx";
+import { useUpdateBanner } from "./components/update-banner/useUpdateState.ts";
 import { isDesktop } from "./desktop.ts";
-import { PRODUCT_NAME } from "./product.ts";
-import { AgentWorkspace } from "./screens/agent/AgentWorkspace.tsx";
-import { LinkExpiredScreen } from "./screens/auth/LinkExpiredScreen.tsx";
-import { LoginPage } from "./screens/auth/LoginPage.tsx";
-import { OAuthConsentScreen } from "./screens/auth/OAuthConsentScreen.tsx";
-import { VacanciesScreen } from "./screens/cabinet/vacancies/VacanciesScreen.tsx";
+import { Redirect } from "./frame/Redirect.tsx";
+import { pickRoute, type RouteChoice } from "./frame/routes.ts";
+import { PAGE_SCREENS } from "./frame/screens.tsx";
+import { ThemeContext, useThemeState } from "./frame/theme.tsx";
+import { useAppConfig, useOnboarded } from "./frame/useAppConfig.ts";
+import "./frame/frame.css";
 import { useRouter } from "./useRouter.tsx";
-import { useSession, type SessionStatus } from "./useSession.tsx";
+import { useSession } from "./useSession.tsx";
 
-const statusText = { loading: "Загрузка…", authed: "Вход выполнен", anon: "Вход не выполнен" } as const;
+// The frame and the sections' screens come in their own chunk, fetched once the first screen is up.
+const loadSections = () => import("./frame/sections.tsx");
+const SectionPage = lazy(loadSections);
 
-function Redirect({ to }: { to: string }) {
-  const { navigate } = useRouter();
-  useEffect(() => navigate(to, { replace: true }), [to, navigate]);
-  return <LoadingScreen />;
-}
-
-// Stands in for the app frame's page column and title until the frame lands.
-function SectionColumn({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <main className="mx-auto w-full max-w-[1080px] px-4 py-6 md:px-8 md:py-10">
-      <h1 className="m-0 mb-8 type-display weight-bold text-fg">{title}</h1>
-      {children}
-    </main>
-  );
-}
-
-interface CabinetRoute {
-  /** Shown whatever the sign-in state, even while it loads. */
-  always?: () => ReactNode;
-  authed?: () => ReactNode;
-  anon?: () => ReactNode;
-}
-
-/** Path → screen for the cabinet's pages; exact paths only, the query is not part of them. */
-export const CABINET_ROUTES: Record<string, CabinetRoute> = {
-  "/expired": { always: () => <LinkExpiredScreen /> },
-  "/oauth/consent": { authed: () => <OAuthConsentScreen />, anon: () => <LoginPage stay /> },
-  "/login": { authed: () => <Redirect to="/" />, anon: () => <LoginPage /> },
-  "/vacancies": {
-    authed: () => (
-      <SectionColumn title="Вакансии">
-        <VacanciesScreen />
-      </SectionColumn>
-    ),
-    anon: () => <Redirect to="/login" />,
-  },
-};
-
-function cabinetScreen(path: string, status: SessionStatus): ReactNode | undefined {
-  const route = Object.hasOwn(CABINET_ROUTES, path) ? CABINET_ROUTES[path] : undefined;
-  if (!route) return undefined;
-  if (route.always) return route.always();
-  if (status === "loading") return <LoadingScreen />;
-  return status === "authed" ? route.authed?.() : route.anon?.();
+function screenFor(choice: RouteChoice, markOnboarded: () => void): ReactNode {
+  switch (choice.screen) {
+    case "expired":
+      return <PAGE_SCREENS.expired />;
+    case "loading":
+      return <LoadingScreen />;
+    case "download":
+      return <PAGE_SCREENS.download />;
+    case "onboarding":
+      return <PAGE_SCREENS.onboarding onDone={markOnboarded} />;
+    case "consent":
+      return <PAGE_SCREENS.consent />;
+    case "login":
+      return <PAGE_SCREENS.login stay={choice.stay} />;
+    case "redirect":
+      return <Redirect to={choice.to} />;
+    case "section":
+      return (
+        <Suspense fallback={<LoadingScreen />}>
+          <SectionPage section={choice.section} />
+        </Suspense>
+      );
+  }
 }
 
 export function AppRoutes() {
   const { path } = useRouter();
   const { status } = useSession();
-  if (isDesktop && path === "/chats") {
-    return (
-      <MotionConfig reducedMotion="user">
-        <AgentWorkspace />
-      </MotionConfig>
-    );
-  }
-  const screen = cabinetScreen(path, status);
+  const config = useAppConfig();
+  const [onboarded, markOnboarded] = useOnboarded(config);
+  const theme = useThemeState(config?.theme);
+  const { on } = useUpdateBanner();
+  useTitlebar(theme.theme === "dark");
+  useEffect(() => {
+    void loadSections().catch(() => {});
+  }, []);
+  const choice = pickRoute(path, status, onboarded, isDesktop);
+  const screen = screenFor(choice, markOnboarded);
   return (
-    <MotionConfig reducedMotion="user">
-      {screen ?? (
-        <main data-slot="start-page" data-path={path} data-status={status} className="min-h-screen bg-page p-8 text-fg">
-          <h1 className={`${typeClass("display")} weight-bold m-0`}>{PRODUCT_NAME}</h1>
-          <p className={`${typeClass("body")} text-muted`}>
-            {isDesktop ? "Приложение" : "Кабинет"} · {statusText[status]}
-          </p>
-        </main>
-      )}
-    </MotionConfig>
+    <ThemeContext.Provider value={theme}>
+      <MotionConfig reducedMotion="user">
+        <TooltipPrimitive.Provider delayDuration={300}>
+          <div data-slot="app" data-path={path} data-status={status} data-screen={choice.screen === "section" ? choice.section : choice.screen}>
+            <Titlebar authed={status === "authed"} onboarded={onboarded === true} />
+            {choice.screen === "section" ? (
+              screen
+            ) : (
+              <div data-slot="page" style={{ "--update-bar": on ? "36px" : "0px" } as CSSProperties}>
+                <UpdateBanner />
+                {screen}
+              </div>
+            )}
+          </div>
+        </TooltipPrimitive.Provider>
+      </MotionConfig>
+    </ThemeContext.Provider>
   );
 }

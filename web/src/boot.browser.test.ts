@@ -53,12 +53,16 @@ describe("boot", () => {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     page.on("console", (message) => {
-      if (message.type() === "error" && !message.text().includes("401")) errors.push(message.text());
+      // The visitor ends on the website's sign-in page, whose Telegram widget the app origin's
+      // script policy rightly keeps out here.
+      const widget = message.text().includes("telegram-widget") && message.text().includes("Content Security Policy");
+      if (message.type() === "error" && !message.text().includes("401") && !widget) errors.push(message.text());
     });
     await page.goto(`${ORIGIN}/chats/abc/def?id=1`);
-    const start = page.locator("[data-slot=start-page]");
+    // A path of no section goes to the root, which sends a visitor on to sign in.
+    const start = page.locator("[data-slot=app]");
     await expect.poll(() => start.getAttribute("data-status")).toBe("anon");
-    expect(await start.getAttribute("data-path")).toBe("/chats/abc/def");
+    await expect.poll(() => start.getAttribute("data-path")).toBe("/login");
     expect(await page.title()).toBe("Кабинет · Vornaly");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("ru");
     expect(await page.locator("link[rel=icon]").getAttribute("href")).toBe("/favicon.svg");
@@ -85,7 +89,7 @@ describe("boot", () => {
     });
     await page.goto(`${ORIGIN}/vacancies`);
     // A visitor on a section lands on the sign-in page.
-    await page.locator("[data-slot=start-page], [data-slot=auth-layout]").first().waitFor();
+    await page.locator("[data-slot=app][data-screen=login], [data-slot=auth-layout]").first().waitFor();
     expect(await page.evaluate(() => (window as unknown as { early: boolean }).early)).toBe(false);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe("rgb(255, 255, 255)");
     await context.close();
@@ -105,10 +109,12 @@ describe("boot", () => {
       if (response.url().includes("/api/")) api.push(response.status());
     });
     await page.goto(`${ORIGIN}/`);
-    const start = page.locator("[data-slot=start-page]");
+    const start = page.locator("[data-slot=app]");
     await expect.poll(() => start.getAttribute("data-status")).toBe("anon");
     expect(api).toEqual([502, 502]);
-    expect(await start.textContent()).toContain("Приложение");
+    // The app, not the website: its own title bar over the sign-in screen.
+    await expect.poll(() => page.locator("[data-slot=titlebar]").count()).toBe(1);
+    await expect.poll(() => start.getAttribute("data-screen")).toBe("login");
     await context.close();
   });
 });

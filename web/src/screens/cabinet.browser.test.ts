@@ -232,7 +232,7 @@ describe("vacancies", () => {
 });
 
 const hyphenated = (code: string) => code.match(/.{1,4}/g)!.join("-");
-const status = (page: Page) => page.locator("[data-slot=start-page]").getAttribute("data-status");
+const status = (page: Page) => page.locator("[data-slot=app]").getAttribute("data-status");
 
 describe("sign-in", () => {
   it("e-mail: a wrong code shakes and empties the boxes; a pasted hyphenated code signs in at once (screenshot)", async () => {

@@ -14,6 +14,7 @@ import { log } from "../../log.ts";
 import { raceAbort } from "./abortable.ts";
 import { NOT_AVAILABLE, type Reply } from "../../channels.ts";
 import { createAppOrigin } from "./appOrigin.ts";
+import { appWindowFlags, BLANK_APP_PAGE, openAppWindow, sizeAppWindow, turnOffTranslation } from "./appWindow.ts";
 import { chromiumExecutable } from "./executable.ts";
 import { openChromiumConsole } from "./console.ts";
 import { takeInstanceLock } from "./instance.ts";
@@ -103,7 +104,17 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     context: () => context,
     quitting: () => quitting,
     spareBlankPage: () =>
-      allWindows.size === 1 ? context?.pages().find((p) => !windows.has(p) && p.url() === "about:blank") : undefined,
+      allWindows.size === 1
+        ? context?.pages().find((p) => !windows.has(p) && (p.url() === "about:blank" || p.url() === BLANK_APP_PAGE))
+        : undefined,
+    newWindowPage: async () => {
+      if (!context) throw new Error("the platform is not ready");
+      return headless ? context.newPage() : openAppWindow(context, chromiumExecutable(), profileDir);
+    },
+    sizeWindow: async (page, width, height) => {
+      if (headless) await page.setViewportSize({ width, height });
+      else if (context) await sizeAppWindow(context, page, width, height);
+    },
     adopt: (page, win) => void windows.set(page, win),
     release: (page) => void windows.delete(page),
     gone: (win) => void allWindows.delete(win),
@@ -151,6 +162,10 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     mkdirSync(profileDir, { recursive: true });
     const args = [...FLAGS];
     if (devSwitch("VORN_CDP") === "1") args.push("--remote-debugging-port=0");
+    if (!headless) {
+      args.push(...appWindowFlags());
+      turnOffTranslation(profileDir);
+    }
     context = await chromium.launchPersistentContext(profileDir, {
       executablePath: chromiumExecutable(),
       headless,

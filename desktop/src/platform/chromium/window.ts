@@ -17,6 +17,9 @@ export interface WindowHost {
   quitting(): boolean;
   /** The browser's own first page, when this is the first window and nothing took it yet. */
   spareBlankPage(): Page | undefined;
+  /** A page in a window of its own: an application window when shown, a page when headless. */
+  newWindowPage(): Promise<Page>;
+  sizeWindow(page: Page, width: number, height: number): Promise<void>;
   adopt(page: Page, win: ChromiumWindow): void;
   release(page: Page): void;
   gone(win: ChromiumWindow): void;
@@ -79,8 +82,8 @@ export class ChromiumWindow implements AppWindow {
   private async openPage(): Promise<Page> {
     const context = this.host.context();
     if (!context) throw new Error("the platform is not ready");
-    const page = this.host.spareBlankPage() ?? (await context.newPage());
-    if (this.host.headless) await page.setViewportSize({ width: this.options.width, height: this.options.height });
+    const page = this.host.spareBlankPage() ?? (await this.host.newWindowPage());
+    await this.host.sizeWindow(page, this.options.width, this.options.height);
     if (this.options.bridge) {
       await page.exposeBinding("__vornInvoke", (source: PageSource, channel: unknown, args: unknown) =>
         this.host.invoke(this.sender(source), channel, args),

@@ -1,4 +1,5 @@
 // The product's mark and name. The mark is a table of shapes (`logoArtwork`) on a teal square.
+import { useId } from "react";
 import { PRODUCT_NAME } from "../../product.ts";
 import { joinClasses } from "../tokens/classes.ts";
 
@@ -25,6 +26,8 @@ export const logoArtwork: LogoShape[] = [
 ];
 
 export function LogoMark({ className }: { className?: string }) {
+  // Each mark its own gradient: a shared id would follow the first mark, even a hidden one.
+  const fill = `vo-logo-fill-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
   return (
     <svg
       data-slot="logo-mark"
@@ -33,12 +36,12 @@ export function LogoMark({ className }: { className?: string }) {
       className={joinClasses("size-7 shrink-0", className)}
     >
       <defs>
-        <linearGradient id="vo-logo-fill" x1="0.42" y1="0" x2="0.58" y2="1">
+        <linearGradient id={fill} x1="0.42" y1="0" x2="0.58" y2="1">
           <stop offset="0" stopColor="#1F7A7E" />
           <stop offset="1" stopColor="#0E4F54" />
         </linearGradient>
       </defs>
-      <rect width="512" height="512" rx="112" fill="url(#vo-logo-fill)" />
+      <rect width="512" height="512" rx="112" fill={`url(#${fill})`} />
       <g transform="translate(6 18) rotate(-7 292 360)">
         <path d={logoArtwork[0].d} fill={logoArtwork[0].fill} />
         <path d="M346 250v36a16 16 0 0 0 16 16h36z" fill="#B9EBE7" />

@@ -5,6 +5,7 @@
 import { AlertCircle, File as FileIcon, Globe, MousePointerClick, PanelRight, Trash2 } from "lucide-react";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Button } from "../../components/button/Button.tsx";
+import { useSidebar } from "../../components/sidebar/index.ts";
 import { Tooltip } from "../../components/tooltip/Tooltip.tsx";
 import { joinClasses } from "../../components/tokens/classes.ts";
 import { fontWeights, typeClass } from "../../components/tokens/type.ts";
@@ -109,6 +110,20 @@ export function ChatScreen() {
   const [pending, setPending] = useState<ChatOptions>({});
   const [approvals, setApprovals] = useState<ApprovalRequest[]>([]);
   const [panelOpen, setPanelOpen] = useState(false);
+  const { open: sidebarOpen, setOpen: setSidebarOpen, isMobile } = useSidebar();
+  // The canvases panel takes the sidebar's room while it is open, and gives it back only if it took it.
+  const closedSidebar = useRef(false);
+  const sidebar = useRef({ open: sidebarOpen, setOpen: setSidebarOpen });
+  sidebar.current = { open: sidebarOpen, setOpen: setSidebarOpen };
+  useEffect(() => {
+    if (panelOpen && sidebar.current.open) {
+      closedSidebar.current = true;
+      sidebar.current.setOpen(false);
+    } else if (!panelOpen && closedSidebar.current) {
+      closedSidebar.current = false;
+      sidebar.current.setOpen(true);
+    }
+  }, [panelOpen]);
   const [, setOpenRequest] = useState<{ name: string; n: number } | null>(null);
   const textRef = useRef<HTMLTextAreaElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -282,7 +297,17 @@ export function ChatScreen() {
   const running = chat?.running === true;
 
   return (
-    <div data-slot="chat-screen" className="flex h-full min-h-0 w-full min-w-0">
+    <div
+      data-slot="chat-screen"
+      // The screen is as tall as the window below the title bar (and the frame's own header while
+      // that shows), so only the messages scroll and the composer stays in view.
+      className={joinClasses(
+        "sticky flex min-h-0 w-full min-w-0",
+        isMobile || !sidebarOpen
+          ? "top-[calc(var(--titlebar)+var(--update-bar)+3.5rem)] h-[calc(100svh-var(--titlebar)-var(--update-bar)-3.5rem)]"
+          : "top-[calc(var(--titlebar)+var(--update-bar))] h-[calc(100svh-var(--titlebar)-var(--update-bar))]",
+      )}
+    >
       <div className="flex min-w-0 flex-1 flex-col">
         <header className="flex h-12 shrink-0 items-center gap-1 border-b border-divider px-4">
           <Tooltip content={chat?.title ?? CHAT_TEXTS.newChat}>

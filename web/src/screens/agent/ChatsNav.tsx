@@ -1,10 +1,13 @@
 // The sidebar's chats entry: "Чаты", "Новый чат", and the list of chats with running and unread
 // marks, loaded a page at a time as its end comes into view.
-import { MessageSquare, Plus } from "lucide-react";
+import { MessageCircle, Plus } from "lucide-react";
 import { useEffect, useRef } from "react";
+import {
+  SidebarMenuAction, SidebarMenuButton, SidebarMenuItem, SidebarMenuSub, SidebarMenuSubButton, SidebarMenuSubItem,
+} from "../../components/sidebar/index.ts";
 import { Tooltip } from "../../components/tooltip/Tooltip.tsx";
 import { joinClasses } from "../../components/tokens/classes.ts";
-import { fontWeights, typeClass } from "../../components/tokens/type.ts";
+import { fontWeights } from "../../components/tokens/type.ts";
 import { vornDesktop } from "../../desktop.ts";
 import { useRouter } from "../../useRouter.tsx";
 import { useAgentChats, useChatsChanged } from "./hooks.ts";
@@ -32,70 +35,45 @@ export function ChatsNav({ active }: { active: boolean }) {
   }, [hasMore, loadMore, items.length]);
 
   if (!vornDesktop) return null;
-  const row = "focus-ring flex w-full min-w-0 items-center gap-2 rounded-item px-2 text-left hover:bg-hover";
   return (
-    <>
-      <li data-slot="chats-nav" data-sidebar="menu-item" className="group/item relative list-none">
-        <button
-          type="button"
-          data-sidebar="menu-button"
-          data-active={active && !selected ? "true" : undefined}
-          aria-current={active && !selected ? "page" : undefined}
-          className={joinClasses(row, typeClass("body"), "h-8 pr-8", active && !selected && "bg-active")}
-          onClick={() => navigate("/chats")}
-        >
-          <MessageSquare size={16} aria-hidden />
-          <span className="truncate">{NAV_TEXTS.chats}</span>
-        </button>
-        <Tooltip content={NAV_TEXTS.newChat}>
-          <button
-            type="button"
-            data-sidebar="menu-action"
-            aria-label={NAV_TEXTS.newChat}
-            className="focus-ring absolute top-1 right-1 flex size-6 items-center justify-center rounded-item text-muted hover:bg-hover hover:text-fg"
-            onClick={() => navigate("/chats")}
-          >
-            <Plus size={14} aria-hidden />
-          </button>
-        </Tooltip>
-      </li>
+    <SidebarMenuItem data-slot="chats-nav">
+      <SidebarMenuButton icon={MessageCircle} isActive={active && !selected} onClick={() => navigate("/chats")}>
+        {NAV_TEXTS.chats}
+      </SidebarMenuButton>
+      <Tooltip content={NAV_TEXTS.newChat}>
+        <SidebarMenuAction aria-label={NAV_TEXTS.newChat} onClick={() => navigate("/chats")}>
+          <Plus aria-hidden />
+        </SidebarMenuAction>
+      </Tooltip>
       {items.length > 0 && (
-        <ul data-sidebar="menu-sub" className="m-0 ml-4 flex list-none flex-col gap-px border-l border-divider py-0.5 pl-2">
-          {items.map((chat) => {
-            const isSelected = chat.id === selected;
-            return (
-              <li key={chat.id} data-sidebar="menu-sub-item" data-chat-id={chat.id}>
-                <Tooltip content={chat.title}>
-                  <button
-                    type="button"
-                    data-sidebar="menu-sub-button"
-                    data-active={isSelected ? "true" : undefined}
-                    aria-current={isSelected ? "page" : undefined}
-                    className={joinClasses(row, typeClass("caption"), "h-7", isSelected && "bg-active")}
-                    onClick={() => navigate(`/chats?id=${encodeURIComponent(chat.id)}`)}
+        <SidebarMenuSub>
+          {items.map((chat) => (
+            <SidebarMenuSubItem key={chat.id} data-chat-id={chat.id}>
+              <Tooltip content={chat.title}>
+                <SidebarMenuSubButton
+                  isActive={chat.id === selected}
+                  // The row's own label box stretches, so the title truncates and the mark keeps the right end.
+                  className="[&>span]:flex [&>span]:min-w-0 [&>span]:flex-1 [&>span]:items-center [&>span]:gap-2"
+                  onClick={() => navigate(`/chats?id=${encodeURIComponent(chat.id)}`)}
+                >
+                  <span
+                    data-slot="chat-row-title"
+                    className={joinClasses("min-w-0 flex-1 truncate", chat.unread && joinClasses("text-fg", fontWeights.semibold.className))}
                   >
-                    <span
-                      data-slot="chat-row-title"
-                      className={joinClasses(
-                        "min-w-0 flex-1 truncate",
-                        chat.unread ? joinClasses("text-fg", fontWeights.semibold.className) : "text-muted",
-                      )}
-                    >
-                      {chat.title}
-                    </span>
-                    {chat.running ? (
-                      <span data-slot="chat-running" aria-hidden className="size-1.5 shrink-0 animate-pulse rounded-full bg-fg/60" />
-                    ) : chat.unread ? (
-                      <span data-slot="chat-unread" role="img" aria-label={NAV_TEXTS.unread} className="size-2 shrink-0 rounded-full bg-indigo-500" />
-                    ) : null}
-                  </button>
-                </Tooltip>
-              </li>
-            );
-          })}
+                    {chat.title}
+                  </span>
+                  {chat.running ? (
+                    <span data-slot="chat-running" aria-hidden className="size-1.5 shrink-0 animate-pulse rounded-full bg-fg/60 motion-reduce:animate-none" />
+                  ) : chat.unread ? (
+                    <span data-slot="chat-unread" role="img" aria-label={NAV_TEXTS.unread} className="size-2 shrink-0 rounded-full bg-indigo-500" />
+                  ) : null}
+                </SidebarMenuSubButton>
+              </Tooltip>
+            </SidebarMenuSubItem>
+          ))}
           {hasMore && <li ref={sentinel} data-slot="chats-sentinel" aria-hidden className="h-4 list-none" />}
-        </ul>
+        </SidebarMenuSub>
       )}
-    </>
+    </SidebarMenuItem>
   );
 }

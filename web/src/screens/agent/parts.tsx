@@ -3,6 +3,7 @@
 import { ChevronRight, Brain, Check, ShieldAlert, SquareTerminal, Wrench, X } from "lucide-react";
 import { memo, useEffect, useState } from "react";
 import { Button } from "../../components/button/Button.tsx";
+import { Mascot } from "../../components/mascot/Mascot.tsx";
 import { joinClasses } from "../../components/tokens/classes.ts";
 import { fontWeights, typeClass } from "../../components/tokens/type.ts";
 import { CHAT_TEXTS, formatDuration, stepsCount } from "./chat.ts";
@@ -46,20 +47,6 @@ export const StepsDisclosure = memo(function StepsDisclosure({ steps, ms }: { st
     </div>
   );
 });
-
-/** The agent's figure beside the working line. */
-function Mascot({ size }: { size: number }) {
-  return (
-    <span
-      data-slot="mascot"
-      aria-hidden
-      style={{ width: size, height: size }}
-      className="flex shrink-0 items-center justify-center rounded-full bg-indigo-500/15"
-    >
-      <span className="size-1/3 animate-pulse rounded-full bg-indigo-500 motion-reduce:animate-none" />
-    </span>
-  );
-}
 
 export function WorkingIndicator({ steps, since }: { steps: ChatStep[]; since: number }) {
   const [now, setNow] = useState(() => Date.now());

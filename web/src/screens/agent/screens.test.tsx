@@ -48,16 +48,19 @@ const fake = vi.hoisted(() => {
 });
 
 const { RouterProvider } = await import("../../useRouter.tsx");
+const { SidebarMenu, SidebarProvider, useSidebar } = await import("../../components/sidebar/index.ts");
 const { ChatScreen } = await import("./ChatScreen.tsx");
 const { ChatsNav } = await import("./ChatsNav.tsx");
 const { AgentAttentionDot } = await import("./AgentAttentionDot.tsx");
 
 class Observer {
   observe() {}
+  unobserve() {}
   disconnect() {}
 }
 beforeEach(() => {
   (globalThis as unknown as { IntersectionObserver: unknown }).IntersectionObserver = Observer;
+  (globalThis as unknown as { ResizeObserver: unknown }).ResizeObserver = Observer;
   window.history.replaceState(null, "", "/chats");
 });
 afterEach(() => {
@@ -65,7 +68,14 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const inRouter = (node: React.ReactNode) => render(<RouterProvider mode="history">{node}</RouterProvider>);
+const inRouter = (node: React.ReactNode) =>
+  render(
+    <RouterProvider mode="history">
+      <SidebarProvider persist={false} shortcut={null}>
+        {node}
+      </SidebarProvider>
+    </RouterProvider>,
+  );
 
 describe("ChatScreen", () => {
   it("keeps one chat subscription for its life and shows the first events of a chat it has just made", async () => {
@@ -155,6 +165,37 @@ describe("ChatScreen wiring", () => {
     expect(window.history.length).toBe(entries);
   });
 
+  it("the panel takes the sidebar's room and gives it back only when it took it", async () => {
+    window.history.replaceState(null, "", "/chats?id=c1");
+    const probe: { open?: boolean; setOpen?: (open: boolean) => void } = {};
+    function Probe() {
+      const { open, setOpen } = useSidebar();
+      probe.open = open;
+      probe.setOpen = setOpen;
+      return null;
+    }
+    inRouter(
+      <>
+        <Probe />
+        <ChatScreen />
+      </>,
+    );
+    const panel = await screen.findByLabelText("Холсты");
+    await waitFor(() => expect(fake.count("canvas")).toBe(1));
+    expect(probe.open).toBe(true);
+    act(() => fake.emit("canvas", { chatId: "c1", name: "План.md" }));
+    await waitFor(() => expect(probe.open).toBe(false));
+    fireEvent.click(panel);
+    await waitFor(() => expect(probe.open).toBe(true));
+
+    act(() => probe.setOpen!(false));
+    act(() => fake.emit("canvas", { chatId: "c1", name: "План.md" }));
+    expect(panel.getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(panel);
+    expect(panel.getAttribute("aria-pressed")).toBe("false");
+    expect(probe.open).toBe(false);
+  });
+
   it("deleting the shown chat leads to /chats and asks the list to reload", async () => {
     window.history.replaceState(null, "", "/chats?id=c1");
     const changed = vi.fn();
@@ -239,14 +280,19 @@ describe("ChatsNav and the attention dot", () => {
       hasMore: false,
     };
     window.history.replaceState(null, "", "/chats?id=c");
-    inRouter(<ul><ChatsNav active /></ul>);
+    inRouter(
+      <SidebarMenu>
+        <ChatsNav active />
+      </SidebarMenu>,
+    );
     const row = (id: string) => document.querySelector(`[data-chat-id=${id}]`)!;
     await waitFor(() => expect(row("a")).toBeTruthy());
     expect([row("a").querySelector("[data-slot=chat-running]"), row("a").querySelector("[data-slot=chat-unread]")].map(Boolean)).toEqual([true, false]);
     expect(row("b").querySelector("[aria-label=Непрочитано]")).toBeTruthy();
     expect(row("c").querySelector("[data-slot=chat-running], [data-slot=chat-unread]")).toBeNull();
-    expect(row("c").querySelector("button")!.getAttribute("data-active")).toBe("true");
-    expect(screen.getByText("Чаты").closest("button")!.getAttribute("data-active")).toBeNull();
+    expect(row("c").querySelector("[data-sidebar=menu-sub-button]")!.getAttribute("data-active")).toBe("true");
+    expect(row("a").querySelector("[data-sidebar=menu-sub-button]")!.getAttribute("data-active")).toBeNull();
+    expect(document.querySelector("[data-slot=chats-nav] [data-sidebar=menu-button]")!.getAttribute("data-active")).toBeNull();
 
     const before = fake.agent.chats.mock.calls.length;
     act(() => fake.emit("chat", { chatId: "a", type: "step", step: { kind: "tool", text: "x" } }));
