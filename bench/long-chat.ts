@@ -65,18 +65,18 @@ const OPEN_SCRIPT = `async (id) => {
 
 // A stand-in bridge for the streaming part: the same screen, with events this page can send.
 const STAND_IN = `(() => {
-  const listeners = { chat: new Set(), other: new Set() };
-  const on = (set) => (fn) => { set.add(fn); return () => set.delete(fn); };
-  const none = () => () => {};
-  window.__benchEmit = (event) => listeners.chat.forEach((fn) => fn(event));
+  const listeners = new Set();
+  window.__benchEmit = (event) => listeners.forEach((fn) => fn(event));
   window.__benchChat = null;
   const access = { engines: [{ id: "fake", name: "Тестовый движок", connected: true }], active: "fake", vpn: { required: false, active: null } };
-  window.vornDesktop = { isDesktop: true, platform: "linux", agent: {
-    access: async () => access, onAccessChanged: none, chats: async () => ({ items: [], hasMore: false }),
-    chat: async () => window.__benchChat, setViewing: async () => null, approvals: async () => [],
-    onChatEvent: on(listeners.chat), onApproval: none, onOpenChat: none, onCanvasOpen: none,
-    pathForFile: () => "", showBrowser: async () => null,
-  } };
+  const agent = {
+    access: async () => access, chats: async () => ({ items: [], hasMore: false }),
+    chat: async () => window.__benchChat, approvals: async () => [], onChatEvent: (fn) => { listeners.add(fn); return () => listeners.delete(fn); },
+  };
+  // Every other member answers nothing; every event never comes.
+  const rest = (target) => new Proxy(target, { get: (t, name) => name in t ? t[name] : String(name).startsWith("on") ? () => () => {} : async () => null });
+  window.vornDesktop = rest({ isDesktop: true, platform: "linux", store: "direct", agent: rest(agent), config: async () => ({ onboarded: "1" }),
+    unread: rest({ get: async () => 0 }), updates: rest({ state: async () => ({ status: "idle" }) }) });
 })();`;
 
 const STREAM_SCRIPT = `async ({ id, steps }) => {
@@ -110,6 +110,12 @@ async function streamSteps(rendererDir: string, chat: ChatRecord): Promise<{ wor
   try {
     const page = await browser.newPage({ viewport: { width: 1180, height: 820 } });
     await page.addInitScript(STAND_IN);
+    // The signed-in user of the cabinet, as the frame reads it.
+    await page.route("**/api/**", (route) =>
+      route.request().url().endsWith("/api/me")
+        ? route.fulfill({ json: { account: { email: "anna@example.ru", email_verified: true, telegram: { username: null }, created_at: "2026-01-01T00:00:00Z" } } })
+        : route.fulfill({ json: {} }),
+    );
     await page.addInitScript(`window.__benchChatJson = ${JSON.stringify(JSON.stringify({ ...chat, running: true }))};`);
     await page.addInitScript("window.__benchChat = JSON.parse(window.__benchChatJson);");
     await page.goto(`${server.url}/chats?id=${chat.id}`);
@@ -155,8 +161,12 @@ async function main(): Promise<void> {
     env: { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "" },
   });
   try {
+    const signIn = await fetch(`${cabinet.url}/__test/sign-in`, { method: "POST", body: "{}" });
+    const [pair] = signIn.headers.getSetCookie()[0].split(";");
+    await core.context.addCookies([{ name: pair.slice(0, pair.indexOf("=")), value: pair.slice(pair.indexOf("=") + 1), url: cabinet.url }]);
     const page = await core.mainPage();
     await page.setViewportSize({ width: 1180, height: 820 });
+    await page.evaluate(() => (window as unknown as { vornDesktop: { setConfig(k: string, v: string): Promise<unknown> } }).vornDesktop.setConfig("onboarded", "1"));
     await page.goto(new URL("/chats", page.url()).href);
     await page.locator("[data-slot=composer-text]").waitFor();
 
