@@ -14,7 +14,7 @@ import { log } from "../../log.ts";
 import { raceAbort } from "./abortable.ts";
 import { NOT_AVAILABLE, type Reply } from "../../channels.ts";
 import { createAppOrigin } from "./appOrigin.ts";
-import { chromiumExecutable } from "./executable.ts";
+import { chromiumExecutable, FLAGS } from "./executable.ts";
 import { openChromiumConsole } from "./console.ts";
 import { takeInstanceLock } from "./instance.ts";
 import { agentBrowserArgs, createChromiumAgentBrowser } from "./agent-browser.ts";
@@ -22,7 +22,7 @@ import { createPdfPrinter } from "./documents.ts";
 import { createRecordedSurfaces } from "./recorded.ts";
 import { ChromiumWindow, type WindowHost } from "./window.ts";
 
-export { chromiumExecutable };
+export { chromiumExecutable, FLAGS };
 export type { RecordedState } from "./recorded.ts";
 
 export interface ChromiumOptions {
@@ -31,15 +31,6 @@ export interface ChromiumOptions {
   argv?: string[];
   appRoot: string;
 }
-
-export const FLAGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 const NULL_BODY = new Set([101, 204, 205, 304]);
 
