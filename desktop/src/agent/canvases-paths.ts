@@ -1,10 +1,9 @@
 // Where a chat's canvases live, what they are called and how they are written: the kinds, the
 // naming of new canvases, the path guard (by real path, links resolved) and the one atomic write.
 // Nothing here reads a canvas's content; reading and the builders sit on top of it.
-import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, realpathSync, renameSync, rmSync, statSync, writeSync } from "node:fs";
-import { randomBytes } from "node:crypto";
+import { lstatSync, mkdirSync, realpathSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve as resolvePath, sep } from "node:path";
-import { chatPath, safeChatId } from "./paths.ts";
+import { chatPath, safeChatId, writeFileAtomic } from "./paths.ts";
 
 import type { CanvasKind } from "./canvases-types.ts";
 
@@ -211,29 +210,11 @@ export function writeTarget(base: string, rel: string): string {
 }
 
 /**
- * Writes a canvas file whole through a temporary file of its own in the same folder, then
- * renames it over the target: readers see the old or the new file, never half of one, and the
- * rename replaces a link at the target instead of writing where it points. The temporary file is
- * created exclusively (a link planted at its name is not followed) under a short name, so long
- * canvas names still fit.
+ * Writes a canvas file whole: readers see the old or the new file, never half of one, a link at
+ * the target is replaced, not followed, and the temporary file is a fresh one of its own.
  */
 export function writeCanvasFile(full: string, data: string | Uint8Array): void {
-  const tmp = join(dirname(full), `.vorn-${randomBytes(8).toString("hex")}.tmp`);
-  const fd = openSync(tmp, "wx", FILE_MODE);
-  try {
-    try {
-      const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : data;
-      let offset = 0;
-      while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, full);
-  } catch (error) {
-    rmSync(tmp, { force: true });
-    throw error;
-  }
+  writeFileAtomic(full, data, FILE_MODE, { freshTemp: true });
 }
 
 /** Whether anything (a file, a folder, a link) already takes that path. */

@@ -6,8 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakePlatform, type FakeWindow } from "../../../tests/fake-platform.ts";
-import { EVENTS, REQUESTS, type Reply, type RequestMember } from "../channels.ts";
+import type { FakePlatform, FakeWindow } from "../../../tests/fake-platform.ts";
+import { mainWindowOnIpc, request, requestOk, sentTo, wireIpc } from "../../../tests/ipc-kit.ts";
+import { EVENTS, type Reply, type RequestMember } from "../channels.ts";
 import { initIpc } from "../ipc.ts";
 import { createOAuth } from "../oauth.ts";
 import { setRuntime } from "../runtime.ts";
@@ -49,11 +50,7 @@ beforeEach(() => {
   process.env.VORN_FAKE_COUNTRY = "DE";
   resetRootForTests();
   setRuntime({ isPackaged: false, userDataDir: join(home, "legacy") });
-  platform = new FakePlatform();
-  win = platform.createWindow({ width: 800, height: 600, title: "main", bridge: true });
-  win.visible = true;
-  win.focused = true;
-  initIpc({ platform, senderOk: (sender) => sender.window === win, bridgeWindows: () => platform.windows, mainWindow: () => win });
+  ({ platform, win } = mainWindowOnIpc());
   agent = null;
 });
 
@@ -63,16 +60,14 @@ afterEach(async () => {
 });
 
 async function call(member: RequestMember, ...args: unknown[]): Promise<Reply> {
-  return (await platform.invoke(REQUESTS[member], args)) as Reply;
+  return request(platform, member, ...args);
 }
 
 async function ok(member: RequestMember, ...args: unknown[]): Promise<any> {
-  const reply = await call(member, ...args);
-  if (!reply.ok) throw new Error(`${member}: ${reply.message}`);
-  return reply.value;
+  return requestOk(platform, member, ...args);
 }
 
-const sent = (channel: string) => win.sent.filter((s) => s.channel === channel).map((s) => s.data as Record<string, any>);
+const sent = (channel: string) => sentTo(win, channel);
 
 /** Every file of the data folder with its content, to prove that nothing changed. */
 function snapshot(dir = process.env.VORN_HOME!): Record<string, string> {
@@ -121,7 +116,7 @@ describe("the local agent through the bridge", () => {
 
     await agent!.close();
     resetRootForTests();
-    initIpc({ platform, senderOk: (sender) => sender.window === win, bridgeWindows: () => platform.windows, mainWindow: () => win });
+    wireIpc(platform, win);
     start();
     const page = await ok("agent.chats", {});
     expect(page.items.map((i: { id: string; title: string; running: boolean }) => [i.id, i.title, i.running])).toEqual([

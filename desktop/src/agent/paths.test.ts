@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { execFileSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,6 +21,7 @@ import {
   safeChatId,
   setAppConfig,
   writeEnv,
+  writeFileAtomic,
 } from "./paths.ts";
 
 const HEADER = "Настройки Vornaly для macOS. Правится приложением.";
@@ -177,6 +178,22 @@ describe("settings files on disk", () => {
     mkdirSync(file + ".tmp"); // the temporary file cannot be created
     expect(() => writeEnv(file, { a: "2" })).toThrow();
     expect(readEnv(file)).toEqual({ a: "1" });
+  });
+
+  it("with a fresh temporary file, replaces a link at the target and leaves no temporary file when the rename fails", () => {
+    const folder = join(home, "fresh");
+    mkdirSync(folder);
+    const victim = join(home, "victim.txt");
+    writeFileSync(victim, "keep");
+    symlinkSync(victim, join(folder, "a.md"));
+    writeFileAtomic(join(folder, "a.md"), "new", 0o600, { freshTemp: true });
+    expect(lstatSync(join(folder, "a.md")).isSymbolicLink()).toBe(false);
+    expect(readFileSync(join(folder, "a.md"), "utf8")).toBe("new");
+    expect(readFileSync(victim, "utf8")).toBe("keep");
+
+    mkdirSync(join(folder, "taken", "inside"), { recursive: true }); // a non-empty folder cannot be renamed over
+    expect(() => writeFileAtomic(join(folder, "taken"), "x", 0o600, { freshTemp: true })).toThrow();
+    expect(readdirSync(folder).sort()).toEqual(["a.md", "taken"]);
   });
 
   it("refuses a bad key before touching the file", () => {

@@ -16,6 +16,7 @@ import {
   statSync,
   writeSync,
 } from "node:fs";
+import { randomBytes } from "node:crypto";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { log } from "../log.ts";
@@ -116,24 +117,40 @@ export function enginesDir(): string {
   return join(rt.appRoot, "engines", `${os}-${process.arch}`);
 }
 
+export interface AtomicWriteOptions {
+  /**
+   * For folders someone else may write into (a chat's canvases): the temporary file gets a short
+   * random name of its own and is created exclusively, so a link planted at its name is never
+   * followed and a long target name still fits; it is removed when the write fails.
+   */
+  freshTemp?: boolean;
+}
+
 /**
- * Writes a file so that a reader sees either the old content or the new one: `<file>.tmp` is
- * written and flushed, then renamed over the target. The target's folder must exist.
+ * Writes a file so that a reader sees either the old content or the new one: a temporary file
+ * (`<file>.tmp`, or a fresh one) is written and flushed, then renamed over the target — which
+ * replaces a link at the target instead of writing where it points. The target's folder must exist.
  */
-export function writeFileAtomic(path: string, data: string | Uint8Array, mode = FILE_MODE): void {
-  const tmp = path + ".tmp";
-  const fd = openSync(tmp, "w", mode);
+export function writeFileAtomic(path: string, data: string | Uint8Array, mode = FILE_MODE, options: AtomicWriteOptions = {}): void {
+  const fresh = options.freshTemp === true;
+  const tmp = fresh ? join(dirname(path), `.vorn-${randomBytes(8).toString("hex")}.tmp`) : path + ".tmp";
+  const fd = openSync(tmp, fresh ? "wx" : "w", mode);
   try {
-    const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : data;
-    let offset = 0;
-    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
+    try {
+      const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : data;
+      let offset = 0;
+      while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    // A `.tmp` left by an older run may carry a wider mode; openSync keeps an existing file's mode.
+    if (!fresh) chmodSync(tmp, mode);
+    renameSync(tmp, path);
+  } catch (error) {
+    if (fresh) rmSync(tmp, { force: true });
+    throw error;
   }
-  // A `.tmp` left by an older run may carry a wider mode; openSync keeps an existing file's mode.
-  chmodSync(tmp, mode);
-  renameSync(tmp, path);
 }
 
 const LINE = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*([\s\S]*)$/;

@@ -3,15 +3,15 @@
 // stand-in of the cabinet's remote tool server with the personal token it issues. Nothing
 // here reaches a host outside the loopback range: the program's non-essential traffic and
 // telemetry are off, and the exit-country check is answered locally.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ensureEngines } from "../../../../scripts/engines.ts";
-import { FakePlatform, type FakeWindow } from "../../../../tests/fake-platform.ts";
+import type { FakePlatform, FakeWindow } from "../../../../tests/fake-platform.ts";
+import { mainWindowOnIpc, processesIn, requestOk, sentTo } from "../../../../tests/ipc-kit.ts";
 import { waitFor } from "../../../../tests/wait.ts";
-import { EVENTS, REQUESTS, type Reply, type RequestMember } from "../../channels.ts";
-import { initIpc } from "../../ipc.ts";
+import { EVENTS, type RequestMember } from "../../channels.ts";
 import { createOAuth } from "../../oauth.ts";
 import { setRuntime } from "../../runtime.ts";
 import { setupAgent, type AgentApi } from "../index.ts";
@@ -64,11 +64,7 @@ beforeEach(async () => {
   process.env.VORN_QUIET = "1";
   resetRootForTests();
   setRuntime({ isPackaged: false, userDataDir: join(home, "legacy") });
-  platform = new FakePlatform();
-  win = platform.createWindow({ width: 800, height: 600, title: "main", bridge: true });
-  win.visible = true;
-  win.focused = true;
-  initIpc({ platform, senderOk: (sender) => sender.window === win, bridgeWindows: () => platform.windows, mainWindow: () => win });
+  ({ platform, win } = mainWindowOnIpc());
   agent = setupAgent({
     origin: cabinet.origin,
     getMainWindow: () => win,
@@ -90,27 +86,11 @@ afterEach(async () => {
 });
 
 async function ok(member: RequestMember, ...args: unknown[]): Promise<any> {
-  const reply = (await platform.invoke(REQUESTS[member], args)) as Reply;
-  if (!reply.ok) throw new Error(`${member}: ${reply.message}`);
-  return reply.value;
+  return requestOk(platform, member, ...args);
 }
 
-const sent = (channel: string) => win.sent.filter((s) => s.channel === channel).map((s) => s.data as Record<string, any>);
+const sent = (channel: string) => sentTo(win, channel);
 const doneEvents = () => sent(EVENTS.chatEvent).filter((e) => e.type === "done");
-
-/** Processes whose working folder is the chat's folder: the program and the tool server it started. */
-function processesIn(dir: string): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      if (readlinkSync(`/proc/${entry}/cwd`) === dir) found.push(Number(entry));
-    } catch {
-      // Gone or not ours.
-    }
-  }
-  return found;
-}
 
 describe.skipIf(process.platform !== "linux")("the real Claude Code program", () => {
   it("two turns in one chat: a vorn tool through the bridge with an approval, then a resumed conversation", async () => {

@@ -21,7 +21,18 @@ import {
   type LoginProcess,
   type ProgramOutcome,
 } from "./runner.ts";
-import { bareToolName, classifyTurn, offlineClaudeEnv, redactSecrets, remoteOrNull, retryOnce, serverEntries } from "./common.ts";
+import {
+  awaitLogin,
+  bareToolName,
+  classifyTurn,
+  lastChars,
+  notStartedError,
+  offlineClaudeEnv,
+  redactSecrets,
+  remoteOrNull,
+  retryOnce,
+  serverEntries,
+} from "./common.ts";
 import {
   TurnError,
   type ChatMode,
@@ -251,11 +262,6 @@ function exitText(outcome: ProgramOutcome): string {
   return CLAUDE_TEXTS.exited(outcome.code);
 }
 
-function lastChars(text: string, max: number): string {
-  const trimmed = text.trim();
-  return trimmed.length > max ? trimmed.slice(-max).trim() : trimmed;
-}
-
 /** The program's own bracketed diagnostics (`[claude-code:…] {…}`) say nothing to the user. */
 export function withoutDiagnostics(text: string): string {
   return text
@@ -352,12 +358,10 @@ export class ClaudeEngine implements Engine {
       findUrl: findLoginUrl,
       onUrl: (url) => onProgress?.({ stage: "login", url, needsCode: true, openedByCli: true }),
     });
-    this.loginProc = login;
     let outcome;
     try {
-      outcome = await login.result;
+      outcome = await awaitLogin(this, login);
     } finally {
-      if (this.loginProc === login) this.loginProc = null;
       this.statusChanged();
     }
     if (outcome.kind === "ok") return this.status();
@@ -458,8 +462,7 @@ export class ClaudeEngine implements Engine {
         secretFiles: [mcpConfig],
       });
     } catch (error) {
-      if (request.signal.aborted) throw new TurnError(STOPPED, { aborted: true });
-      throw new TurnError(CLAUDE_TEXTS.notStarted(this.clean(error instanceof Error ? error.message : String(error))));
+      throw notStartedError(error, request.signal, (message) => CLAUDE_TEXTS.notStarted(this.clean(message)));
     }
     try {
       return stream.finish(outcome, request.signal.aborted, this.failureTable(), (text) => this.clean(text));

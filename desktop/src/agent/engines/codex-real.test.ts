@@ -3,16 +3,16 @@
 // stays as written), our stdio tool server and the tools bridge. Nothing here reaches a host
 // outside the loopback range: the program's analytics and plugin look-ups are off.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parse } from "smol-toml";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ensureEngines } from "../../../../scripts/engines.ts";
-import { FakePlatform, type FakeWindow } from "../../../../tests/fake-platform.ts";
+import type { FakePlatform, FakeWindow } from "../../../../tests/fake-platform.ts";
+import { mainWindowOnIpc, processesIn, requestOk, sentTo } from "../../../../tests/ipc-kit.ts";
 import { waitFor } from "../../../../tests/wait.ts";
-import { EVENTS, REQUESTS, type Reply, type RequestMember } from "../../channels.ts";
-import { initIpc } from "../../ipc.ts";
+import { EVENTS, type RequestMember } from "../../channels.ts";
 import { createOAuth } from "../../oauth.ts";
 import { setRuntime } from "../../runtime.ts";
 import { setupAgent, type AgentApi } from "../index.ts";
@@ -89,11 +89,7 @@ beforeEach(async () => {
   process.env.VORN_QUIET = "1";
   resetRootForTests();
   setRuntime({ isPackaged: false, userDataDir: join(home, "legacy") });
-  platform = new FakePlatform();
-  win = platform.createWindow({ width: 800, height: 600, title: "main", bridge: true });
-  win.visible = true;
-  win.focused = true;
-  initIpc({ platform, senderOk: (sender) => sender.window === win, bridgeWindows: () => platform.windows, mainWindow: () => win });
+  ({ platform, win } = mainWindowOnIpc());
   // The program's own sign-in with a key stands in for the subscription's.
   const login = spawnSync(join(codexDir, "bin", "codex"), ["-c", "analytics.enabled=false", "--disable", "plugins", "login", "--with-api-key"], {
     input: KEY,
@@ -112,27 +108,12 @@ afterEach(async () => {
 });
 
 async function ok(member: RequestMember, ...args: unknown[]): Promise<any> {
-  const reply = (await platform.invoke(REQUESTS[member], args)) as Reply;
-  if (!reply.ok) throw new Error(`${member}: ${reply.message}`);
-  return reply.value;
+  return requestOk(platform, member, ...args);
 }
 
-const sent = (channel: string) => win.sent.filter((s) => s.channel === channel).map((s) => s.data as Record<string, any>);
+const sent = (channel: string) => sentTo(win, channel);
 const doneFor = (chatId: string) => sent(EVENTS.chatEvent).find((e) => e.type === "done" && e.chatId === chatId);
 const doneEvents = () => sent(EVENTS.chatEvent).filter((e) => e.type === "done");
-
-function processesIn(dir: string): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      if (readlinkSync(`/proc/${entry}/cwd`) === dir) found.push(Number(entry));
-    } catch {
-      // Gone or not ours.
-    }
-  }
-  return found;
-}
 
 /** Plays one tool call of the local server, then answers with what the tool gave back. */
 function toolRoad(tool: string, args: Record<string, unknown>, answer: (output: string, request: SeenRequest) => string) {

@@ -24,6 +24,7 @@ import {
   sandboxMode,
   type ArgsInput,
 } from "./codex.ts";
+import { failureOf, outcome } from "./fixtures/turns.ts";
 import type { ProgramOutcome } from "./runner.ts";
 import { TurnError, type EngineEvent, type TurnRequest } from "./types.ts";
 
@@ -115,7 +116,6 @@ describe("command line", () => {
   });
 });
 
-const outcome = (over: Partial<ProgramOutcome> = {}): ProgramOutcome => ({ code: 0, signal: null, stderr: "", aborted: false, timedOut: false, ...over });
 
 function play(events: Record<string, unknown>[], sessionId: string | null = null) {
   const seen: EngineEvent[] = [];
@@ -159,14 +159,8 @@ describe("stream translation", () => {
     expect(stream.finish(outcome(), false, (t) => t).sessionId).toBe("th-old");
   });
 
-  const failure = (events: Record<string, unknown>[], over: Partial<ProgramOutcome> = {}) => {
-    try {
-      play(events).stream.finish(outcome(over), false, (t) => t);
-    } catch (error) {
-      return error as TurnError;
-    }
-    throw new Error("the turn succeeded");
-  };
+  const failure = (events: Record<string, unknown>[], over: Partial<ProgramOutcome> = {}) =>
+    failureOf(() => play(events).stream.finish(outcome(over), false, (t) => t));
 
   it.each<[string, Record<string, unknown>[], Partial<ProgramOutcome>, string, string | null]>([
     ["exit 0 with nothing", [], {}, CODEX_TEXTS.noAnswer, null],

@@ -8,7 +8,19 @@ import { devSwitch } from "../../runtime.ts";
 import { STORE_BUILD } from "../../store.ts";
 import { extract } from "../limits.ts";
 import { engineHome, enginesDir, writeFileAtomic } from "../paths.ts";
-import { classifyTurn, redactSecrets, remoteOrNull, retryOnce } from "./common.ts";
+import {
+  awaitLogin,
+  classifyTurn,
+  firstUrlOn,
+  isObj,
+  lastChars,
+  notStartedError,
+  redactSecrets,
+  remoteOrNull,
+  retryOnce,
+  stripEscapes,
+  type Obj,
+} from "./common.ts";
 import {
   capture,
   childEnv,
@@ -154,11 +166,6 @@ export function codexArgs(input: ArgsInput): string[] {
   return [...root, "exec", ...tail, "--cd", input.workdir, "-"];
 }
 
-/** Removes terminal colour and cursor sequences. */
-export function stripEscapes(text: string): string {
-  return text.replace(/\u001b\[[0-9;?]*[A-Za-z]/g, "");
-}
-
 export function parseCodexStatus(code: number | null, out: string): { connected: boolean; account: string | null } {
   const text = stripEscapes(out).trim();
   if (code !== 0 || !/logged in/i.test(text) || /not logged in/i.test(text)) return { connected: false, account: null };
@@ -173,21 +180,9 @@ export function parseCodexStatus(code: number | null, out: string): { connected:
 
 /** The first https address on the vendor's sign-in host (up to the next white space). */
 export function findLoginUrl(text: string, hosts: readonly string[] = LOGIN_HOSTS): string | null {
-  for (const match of stripEscapes(text).matchAll(/https:\/\/\S+/g)) {
-    let url: URL;
-    try {
-      url = new URL(match[0]);
-    } catch {
-      continue;
-    }
-    if (url.protocol !== "https:" || url.username || url.password || url.port || !hosts.includes(url.hostname)) continue;
-    return match[0];
-  }
-  return null;
+  return firstUrlOn(text, hosts);
 }
 
-type Obj = Record<string, unknown>;
-const isObj = (value: unknown): value is Obj => typeof value === "object" && value !== null && !Array.isArray(value);
 const TAIL_LINES = 20;
 
 /** The translation of one run's event stream into the agent's events, its answer and its failure. */
@@ -264,11 +259,6 @@ export class CodexStream {
       generic: () => clean(genericText(this.failure, outcome)),
     });
   }
-}
-
-function lastChars(text: string, max: number): string {
-  const trimmed = text.trim();
-  return trimmed.length > max ? trimmed.slice(-max).trim() : trimmed;
 }
 
 /** Whether the program refused to start because its local tool server did not come up. */
@@ -392,13 +382,7 @@ export class CodexEngine implements Engine {
       // The program opens the browser itself; the core opens the address as well, in case.
       onUrl: (url) => onProgress?.({ stage: "login", url }),
     });
-    this.loginProc = login;
-    let outcome;
-    try {
-      outcome = await login.result;
-    } finally {
-      if (this.loginProc === login) this.loginProc = null;
-    }
+    const outcome = await awaitLogin(this, login);
     if (outcome.kind === "ok") return this.status();
     if (outcome.kind === "cancelled" || /cancel|kill/i.test(outcome.out)) throw new Error(LOGIN_CANCELLED);
     throw new Error(CODEX_TEXTS.loginIncomplete(outcome.code));
@@ -464,8 +448,7 @@ export class CodexEngine implements Engine {
         onEvent: (event) => stream.push(event),
       });
     } catch (error) {
-      if (request.signal.aborted) throw new TurnError(STOPPED, { aborted: true });
-      throw new TurnError(CODEX_TEXTS.notStarted(clean(error instanceof Error ? error.message : String(error))));
+      throw notStartedError(error, request.signal, (message) => CODEX_TEXTS.notStarted(clean(message)));
     }
     return stream.finish(outcome, request.signal.aborted, clean);
   }

@@ -1,9 +1,10 @@
 // Pieces every program-running engine shares on top of the runner: failure markers matched as
 // whole words, the retry-once rule that never repeats a turn whose tools already acted, the
-// tool-server entries of a turn, tool names without their server prefix, and key redaction.
+// tool-server entries of a turn, tool names without their server prefix, key redaction, and the
+// small readers of program output and sign-in.
 import { devSwitch } from "../../runtime.ts";
 import { isGeoError, VPN_MESSAGE } from "../vpn.ts";
-import { genericFailureText, RETRY_NOTE, STOPPED, type FailureTable } from "./runner.ts";
+import { genericFailureText, RETRY_NOTE, STOPPED, type FailureTable, type LoginOutcome, type LoginProcess } from "./runner.ts";
 import { TurnError, type McpCredentials, type ToolsServerSpec, type TurnRequest, type TurnResult } from "./types.ts";
 
 /**
@@ -69,6 +70,57 @@ export async function retryOnce(runOnce: (request: TurnRequest) => Promise<TurnR
     request.onEvent({ type: "thinking", text: RETRY_NOTE });
     return runOnce({ ...request, sessionId: null });
   }
+}
+
+/**
+ * The failure of a program that could not be started; a stop that came meanwhile stays a stop.
+ * `text` makes the shown message from the error's (already cleaned of secrets by the engine).
+ */
+export function notStartedError(error: unknown, signal: AbortSignal, text: (message: string) => string): TurnError {
+  if (signal.aborted) return new TurnError(STOPPED, { aborted: true });
+  return new TurnError(text(error instanceof Error ? error.message : String(error)));
+}
+
+/** Waits for a sign-in program, holding it in `holder.loginProc` (so it can be cancelled) meanwhile. */
+export async function awaitLogin(holder: { loginProc: LoginProcess | null }, login: LoginProcess): Promise<LoginOutcome> {
+  holder.loginProc = login;
+  try {
+    return await login.result;
+  } finally {
+    if (holder.loginProc === login) holder.loginProc = null;
+  }
+}
+
+export type Obj = Record<string, unknown>;
+export const isObj = (value: unknown): value is Obj => typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** Removes terminal colour and cursor sequences: the escape character, "[", digits, ";" or "?", one letter. */
+export function stripEscapes(text: string): string {
+  return text.replace(/\u001b\[[0-9;?]*[A-Za-z]/g, "");
+}
+
+/** At most the last `max` characters of a text, trimmed. */
+export function lastChars(text: string, max: number): string {
+  const trimmed = text.trim();
+  return trimmed.length > max ? trimmed.slice(-max).trim() : trimmed;
+}
+
+/**
+ * The first https address (up to the next white space, terminal sequences removed) on one of
+ * `hosts`, matched exactly; an address with a user, password or port is never taken.
+ */
+export function firstUrlOn(text: string, hosts: readonly string[]): string | null {
+  for (const match of stripEscapes(text).matchAll(/https:\/\/\S+/g)) {
+    let url: URL;
+    try {
+      url = new URL(match[0]);
+    } catch {
+      continue;
+    }
+    if (url.username || url.password || url.port || !hosts.includes(url.hostname)) continue;
+    return match[0];
+  }
+  return null;
 }
 
 export const LOCAL_SERVER = "vorn";

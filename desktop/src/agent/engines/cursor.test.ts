@@ -24,8 +24,9 @@ import {
   parseCursorStatus,
   PERMISSIONS,
 } from "./cursor.ts";
+import { failureOf, outcome } from "./fixtures/turns.ts";
 import type { ProgramOutcome } from "./runner.ts";
-import { TurnError, type EngineEvent, type TurnRequest } from "./types.ts";
+import type { EngineEvent, TurnRequest } from "./types.ts";
 
 describe("latestGrok", () => {
   it.each<[string, string | null]>([
@@ -105,7 +106,6 @@ describe("workspace files and command line", () => {
   });
 });
 
-const outcome = (over: Partial<ProgramOutcome> = {}): ProgramOutcome => ({ code: 0, signal: null, stderr: "", aborted: false, timedOut: false, ...over });
 
 describe("stream translation", () => {
   const play = (events: Record<string, unknown>[], sessionId: string | null = null) => {
@@ -141,14 +141,8 @@ describe("stream translation", () => {
     expect(stream.finish(outcome(), false, (t) => t)).toEqual({ answer: "Итог", sessionId: "c7" });
   });
 
-  const failure = (events: Record<string, unknown>[], over: Partial<ProgramOutcome> = {}) => {
-    try {
-      play(events).stream.finish(outcome(over), false, (t) => t);
-    } catch (error) {
-      return error as TurnError;
-    }
-    throw new Error("the turn succeeded");
-  };
+  const failure = (events: Record<string, unknown>[], over: Partial<ProgramOutcome> = {}) =>
+    failureOf(() => play(events).stream.finish(outcome(over), false, (t) => t));
 
   it.each<[string, Record<string, unknown>[], Partial<ProgramOutcome>, string, string | null]>([
     ["a stream cut off without its result", [text("Половина отве")], {}, CURSOR_TEXTS.cutOff, null],

@@ -5,7 +5,19 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { engineHome, enginesDir, writeFileAtomic } from "../paths.ts";
-import { classifyTurn, redactSecrets, remoteOrNull, retryOnce } from "./common.ts";
+import {
+  awaitLogin,
+  classifyTurn,
+  firstUrlOn,
+  isObj,
+  lastChars,
+  notStartedError,
+  redactSecrets,
+  remoteOrNull,
+  retryOnce,
+  stripEscapes,
+  type Obj,
+} from "./common.ts";
 import {
   capture,
   childEnv,
@@ -50,11 +62,6 @@ export const CURSOR_TEXTS = {
   timedOut: "Cursor не ответил за отведённое время — ход остановлен",
   exited: (code: number | null) => `cursor-agent завершился с кодом ${code === null ? "null" : code}`,
 } as const;
-
-/** Removes terminal escape sequences: the escape character, "[", digits, ";" or "?", one letter. */
-export function stripEscapes(text: string): string {
-  return text.replace(/\u001b\[[0-9;?]*[A-Za-z]/g, "");
-}
 
 /** A key of a model name: full size first, then its version numbers, up to any date stamp. */
 function grokKey(name: string): number[] {
@@ -115,17 +122,7 @@ export function parseCursorStatus(code: number | null, out: string): { connected
 
 /** The first https address on the vendor's host (up to the next white space). */
 export function findLoginUrl(text: string, hosts: readonly string[] = LOGIN_HOSTS): string | null {
-  for (const match of stripEscapes(text).matchAll(/https:\/\/\S+/g)) {
-    let url: URL;
-    try {
-      url = new URL(match[0]);
-    } catch {
-      continue;
-    }
-    if (url.username || url.password || url.port || !hosts.includes(url.hostname)) continue;
-    return match[0];
-  }
-  return null;
+  return firstUrlOn(text, hosts);
 }
 
 export const PERMISSIONS = {
@@ -163,8 +160,6 @@ export function cursorArgs(input: CursorArgsInput): string[] {
   return args;
 }
 
-type Obj = Record<string, unknown>;
-const isObj = (value: unknown): value is Obj => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The tool's name as the local server knows it; tools of the cabinet's server keep their prefix. */
 export function localToolName(name: string): string {
@@ -245,11 +240,6 @@ export class CursorStream {
       },
     });
   }
-}
-
-function lastChars(text: string, max: number): string {
-  const trimmed = text.trim();
-  return trimmed.length > max ? trimmed.slice(-max).trim() : trimmed;
 }
 
 /** What tests and development may change about the engine: never the product's command lines. */
@@ -373,13 +363,7 @@ export class CursorEngine implements Engine {
       findUrl: (text) => findLoginUrl(text),
       onUrl: (url) => onProgress?.({ stage: "login", url, openedByCli: true }),
     });
-    this.loginProc = login;
-    let outcome;
-    try {
-      outcome = await login.result;
-    } finally {
-      if (this.loginProc === login) this.loginProc = null;
-    }
+    const outcome = await awaitLogin(this, login);
     if (outcome.kind === "ok") {
       this.modelResolved = false;
       this.listingFailedAt = null;
@@ -449,8 +433,7 @@ export class CursorEngine implements Engine {
         onEvent: (event) => stream.push(event),
       });
     } catch (error) {
-      if (request.signal.aborted) throw new TurnError(STOPPED, { aborted: true });
-      throw new TurnError(CURSOR_TEXTS.notStarted(clean(error instanceof Error ? error.message : String(error))));
+      throw notStartedError(error, request.signal, (message) => CURSOR_TEXTS.notStarted(clean(message)));
     }
     return stream.finish(outcome, request.signal.aborted, clean);
   }

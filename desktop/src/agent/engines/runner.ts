@@ -8,11 +8,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { StringDecoder } from "node:string_decoder";
-import { isGeoError, VPN_MESSAGE } from "../vpn.ts";
 import { log } from "../../log.ts";
 import { writeFileAtomic } from "../paths.ts";
 import { jsonLines } from "./lines.ts";
-import { TurnError, type TurnRequest, type TurnResult } from "./types.ts";
 
 export { jsonLines, MAX_LINE_BYTES, MAX_STRING_BYTES, type LineOptions } from "./lines.ts";
 
@@ -430,24 +428,6 @@ export function startLogin(spec: LoginSpec): LoginProcess {
   };
 }
 
-/**
- * The retry-once rule: a continued conversation that fails for any reason but sign-in, limit,
- * region or stop runs once more as a new conversation.
- */
-export async function runWithRetry(
-  runOnce: (request: TurnRequest) => Promise<TurnResult>,
-  request: TurnRequest,
-): Promise<TurnResult> {
-  try {
-    return await runOnce(request);
-  } catch (error) {
-    const flags = error as TurnError;
-    if (!request.sessionId || flags?.auth || flags?.limit || flags?.geo || request.signal.aborted) throw error;
-    request.onEvent({ type: "thinking", text: RETRY_NOTE });
-    return runOnce({ ...request, sessionId: null });
-  }
-}
-
 export interface FailureTable {
   authMarkers: readonly string[];
   limitMarkers: readonly string[];
@@ -485,23 +465,4 @@ export function genericFailureText(said: string, code: number | null): string {
   const text = said.trim();
   if (text.length > 0) return text.length > 300 ? text.slice(-300) : text;
   return `Движок завершился с кодом ${code === null ? "null" : code}`;
-}
-
-/**
- * Classifies a turn that did not succeed, in the fixed order: stop, region block, refused
- * sign-in, exhausted limit, anything else. `said` is the engine's joined failure texts.
- */
-export function classifyFailure(options: {
-  aborted: boolean;
-  said: string;
-  code: number | null;
-  table: FailureTable;
-  generic?: (said: string, code: number | null) => string;
-}): TurnError {
-  if (options.aborted) return new TurnError(STOPPED, { aborted: true });
-  const lower = options.said.toLowerCase();
-  if (isGeoError(lower)) return new TurnError(VPN_MESSAGE, { geo: true });
-  if (options.table.authMarkers.some((m) => lower.includes(m))) return new TurnError(options.table.authText, { auth: true });
-  if (options.table.limitMarkers.some((m) => lower.includes(m))) return new TurnError(options.table.limitText, { limit: true });
-  return new TurnError((options.generic ?? genericFailureText)(options.said, options.code));
 }

@@ -8,7 +8,7 @@ import { mkdirSync } from "node:fs";
 import type { AgentBrowserSession, AgentBrowserWindow, BrowserCookie, CaptureOptions } from "../index.ts";
 import { log } from "../../log.ts";
 import { devSwitch } from "../../runtime.ts";
-import { chromiumExecutable } from "./executable.ts";
+import { chromiumExecutable, FLAGS } from "./executable.ts";
 
 export interface ChromiumAgentBrowserOptions {
   profileDir: string;
@@ -23,15 +23,7 @@ export interface ChromiumAgentBrowser extends AgentBrowserSession {
   pages(): Page[];
 }
 
-const BASE_FLAGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--deny-permission-prompts",
-];
+const BASE_FLAGS = [...FLAGS, "--deny-permission-prompts"];
 
 const WORLD = "vorn-agent";
 const isWeb = (url: string) => /^https?:\/\//i.test(url);

@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { quitChromium, signalListeners } from "../../../../tests/chromium-kit.ts";
 import { waitFor } from "../../../../tests/wait.ts";
 import { SCAN_SCRIPT, zaiKeyScript } from "../../agent/engines/apikey.ts";
 import type { ConsoleWindow, Platform } from "../index.ts";
@@ -51,7 +52,7 @@ describe("provider console window", () => {
   let zaiApi: (call: ApiCall) => { status: number; body: unknown } = () => ({ status: 404, body: {} });
   const zaiCalls: ApiCall[] = [];
   const otherHits: string[] = [];
-  const signals = new Map((["SIGTERM", "SIGINT"] as const).map((s) => [s, process.listeners(s)]));
+  const signals = signalListeners();
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "vorn-console-"));
@@ -73,15 +74,7 @@ describe("provider console window", () => {
   }, 60_000);
 
   afterAll(async () => {
-    const exited = new Promise<void>((resolve) => {
-      vi.spyOn(process, "exit").mockImplementation((() => resolve()) as never);
-    });
-    platform?.quit();
-    await exited;
-    vi.restoreAllMocks();
-    for (const [signal, before] of signals) {
-      for (const listener of process.listeners(signal)) if (!before.includes(listener)) process.off(signal, listener);
-    }
+    await quitChromium(platform, signals);
     delete process.env.VORN_HEADLESS;
     consoleSite.server.close();
     otherSite.server.close();

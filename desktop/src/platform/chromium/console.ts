@@ -6,6 +6,7 @@ import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { ConsoleWindow, ConsoleWindowOptions } from "../index.ts";
+import { consoleOrigin, originOf } from "../console-origin.ts";
 import { log } from "../../log.ts";
 import { chromiumExecutable } from "./executable.ts";
 
@@ -19,17 +20,6 @@ export interface ChromiumConsoleHost {
   lastClosed: Map<string, Promise<void>>;
 }
 
-function originOf(url: string): string | null {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.origin : null;
-  } catch {
-    return null;
-  }
-}
-
-const SAFE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
-
 /** A page's own navigation, not a frame's; a pop-up's first request has no frame yet. */
 function isTopLevel(request: import("playwright-core").Request): boolean {
   try {
@@ -41,9 +31,7 @@ function isTopLevel(request: import("playwright-core").Request): boolean {
 }
 
 export function openChromiumConsole(host: ChromiumConsoleHost, options: ConsoleWindowOptions): ConsoleWindow {
-  if (!SAFE_NAME.test(options.storage)) throw new Error("недопустимое имя хранилища окна");
-  const allowed = originOf(options.origin);
-  if (!allowed) throw new Error("недопустимый адрес консоли");
+  const allowed = consoleOrigin(options);
   const closedListeners: (() => void)[] = [];
   let closed = false;
   let context: BrowserContext | null = null;

@@ -3,6 +3,16 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
+/** The switches every Chromium of ours starts with: no GPU, no QUIC, no background traffic. */
+export const FLAGS: readonly string[] = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 export function findOnPath(names: string[]): string | null {
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     for (const name of names) {

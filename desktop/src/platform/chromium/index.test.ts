@@ -1,15 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Platform } from "../index.ts";
 import { createChromiumPlatform } from "./index.ts";
+import { quitChromium, signalListeners } from "../../../../tests/chromium-kit.ts";
 
 describe("chromium windows", () => {
   let dir: string;
   let platform: Platform;
   const served: string[] = [];
-  const signals = new Map((["SIGTERM", "SIGINT"] as const).map((s) => [s, process.listeners(s)]));
+  const signals = signalListeners();
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "vorn-chromium-"));
@@ -23,16 +24,7 @@ describe("chromium windows", () => {
   }, 60_000);
 
   afterAll(async () => {
-    // The adapter ends its process on quit; here only the browser goes.
-    const exited = new Promise<void>((resolve) => {
-      vi.spyOn(process, "exit").mockImplementation((() => resolve()) as never);
-    });
-    platform?.quit();
-    await exited;
-    vi.restoreAllMocks();
-    for (const [signal, before] of signals) {
-      for (const listener of process.listeners(signal)) if (!before.includes(listener)) process.off(signal, listener);
-    }
+    await quitChromium(platform, signals);
     delete process.env.VORN_HEADLESS;
     rmSync(dir, { recursive: true, force: true });
   });

@@ -15,7 +15,7 @@ import { raceAbort } from "./abortable.ts";
 import { NOT_AVAILABLE, type Reply } from "../../channels.ts";
 import { createAppOrigin } from "./appOrigin.ts";
 import { appWindowFlags, BLANK_APP_PAGE, openAppWindow, sizeAppWindow, turnOffTranslation } from "./appWindow.ts";
-import { chromiumExecutable } from "./executable.ts";
+import { chromiumExecutable, FLAGS } from "./executable.ts";
 import { openChromiumConsole } from "./console.ts";
 import { takeInstanceLock } from "./instance.ts";
 import { agentBrowserArgs, createChromiumAgentBrowser } from "./agent-browser.ts";
@@ -24,7 +24,7 @@ import { createRecordedSurfaces } from "./recorded.ts";
 import { createFileStaging } from "./staging.ts";
 import { ChromiumWindow, type WindowHost } from "./window.ts";
 
-export { chromiumExecutable };
+export { chromiumExecutable, FLAGS };
 export type { RecordedState } from "./recorded.ts";
 
 export interface ChromiumOptions {
@@ -33,15 +33,6 @@ export interface ChromiumOptions {
   argv?: string[];
   appRoot: string;
 }
-
-export const FLAGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 const NULL_BODY = new Set([101, 204, 205, 304]);
 

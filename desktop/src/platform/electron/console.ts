@@ -3,22 +3,10 @@
 // Only the console's origin is shown; other addresses and pop-ups go to the system browser.
 import { BrowserWindow, shell } from "electron";
 import type { ConsoleWindow, ConsoleWindowOptions } from "../index.ts";
-
-function originOf(url: string): string | null {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.origin : null;
-  } catch {
-    return null;
-  }
-}
-
-const SAFE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+import { consoleOrigin, originOf } from "../console-origin.ts";
 
 export function openElectronConsole(options: ConsoleWindowOptions): ConsoleWindow {
-  if (!SAFE_NAME.test(options.storage)) throw new Error("недопустимое имя хранилища окна");
-  const allowed = originOf(options.origin);
-  if (!allowed) throw new Error("недопустимый адрес консоли");
+  const allowed = consoleOrigin(options);
   const win = new BrowserWindow({
     width: options.width,
     height: options.height,
