@@ -40,7 +40,9 @@ export async function cabinetEnv(): Promise<{ env: NodeJS.ProcessEnv; close(): P
 
 /**
  * Bundles the core for the chromium adapter into out/chromium (dependencies stay in node_modules):
- * plain JavaScript starts faster than compiling the TypeScript at every launch.
+ * plain JavaScript starts faster than compiling the TypeScript at every launch. The entry's later
+ * import of the core is split into files of their own beside it (modules find their files from
+ * their own folder), so its libraries load while the browser comes up.
  */
 export async function bundleChromiumCore(): Promise<string> {
   const { build } = await import("esbuild");
@@ -48,7 +50,11 @@ export async function bundleChromiumCore(): Promise<string> {
   const out = join(root, "out", "chromium");
   await build({
     entryPoints: [join(source, "run.ts")],
-    outfile: join(out, "core.mjs"),
+    outdir: out,
+    entryNames: "core",
+    chunkNames: "core-[name]-[hash]",
+    outExtension: { ".js": ".mjs" },
+    splitting: true,
     bundle: true,
     platform: "node",
     format: "esm",

@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Server } from "node:net";
-import { buildSync } from "esbuild";
+import { createRequire } from "node:module";
 import type { BridgeHandler, BridgeSender, Platform } from "../index.ts";
 import { devSwitch } from "../../runtime.ts";
 import { log } from "../../log.ts";
@@ -45,6 +45,8 @@ function bridgeScript(): string {
   try {
     pageScript = readFileSync(join(here, "page.js"), "utf8");
   } catch {
+    // The bundler loads only here: a bundled core never pays for it at start.
+    const { buildSync } = createRequire(import.meta.url)("esbuild") as typeof import("esbuild");
     const out = buildSync({ entryPoints: [join(here, "page.ts")], bundle: true, write: false, format: "iife", target: "es2022" });
     pageScript = out.outputFiles[0].text;
   }
@@ -80,6 +82,7 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
   let context: BrowserContext | null = null;
   let ready: Promise<void> | null = null;
   let lockServer: Server | null = null;
+  let locked: Promise<boolean> | null = null;
   let quitting = false;
   const windows = new Map<Page, ChromiumWindow>();
   const allWindows = new Set<ChromiumWindow>();
@@ -213,12 +216,16 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
       ready ??= launch();
       return ready;
     },
-    async requestSingleInstanceLock() {
-      mkdirSync(options.userDataDir, { recursive: true });
-      lockServer = await takeInstanceLock(options.userDataDir, argv, (args) => {
-        for (const listener of listeners.secondInstance) listener(args);
-      });
-      return lockServer !== null;
+    requestSingleInstanceLock() {
+      // Asked once: the entry may ask before the core loads, the core asks again.
+      locked ??= (async () => {
+        mkdirSync(options.userDataDir, { recursive: true });
+        lockServer = await takeInstanceLock(options.userDataDir, argv, (args) => {
+          for (const listener of listeners.secondInstance) listener(args);
+        });
+        return lockServer !== null;
+      })();
+      return locked;
     },
     onSecondInstance(listener) {
       listeners.secondInstance.push(listener);
