@@ -1,12 +1,10 @@
 // The 36-px strip above every page while an update is on its way, ready, or has to be downloaded.
 import { RefreshCw } from "lucide-react";
-import { useState } from "react";
 import { vornDesktop } from "../../desktop.ts";
-import { errorText } from "../../errorText.ts";
 import { joinClasses } from "../tokens/classes.ts";
 import { typeClass } from "../tokens/type.ts";
 import { bannerText } from "./texts.ts";
-import { useUpdateBanner } from "./useUpdateState.ts";
+import { useInstall, useUpdateBanner } from "./useUpdateState.ts";
 
 export const UPDATE_BAR_HEIGHT = 36;
 
@@ -15,24 +13,9 @@ const stripButton =
 
 export function UpdateBanner() {
   const { st, on } = useUpdateBanner();
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { busy, failure, install } = useInstall("Не удалось перезапустить — попробуйте ещё раз");
   if (!on || !st || !vornDesktop) return null;
   const bridge = vornDesktop;
-  const install = async () => {
-    setBusy(true);
-    setFailure(null);
-    try {
-      // A successful install quits the app; anything else leaves the strip usable again.
-      if ((await bridge.updates.install()) !== true) {
-        setBusy(false);
-        setFailure("Не удалось перезапустить — попробуйте ещё раз");
-      }
-    } catch (error) {
-      setBusy(false);
-      setFailure(errorText(error));
-    }
-  };
   return (
     <div
       role="status"

@@ -1,37 +1,20 @@
 // The settings section "Обновления": running version, the state in words, check or restart.
 import { ArrowDownToLine, RefreshCw } from "lucide-react";
-import { useState } from "react";
 import { vornDesktop } from "../../desktop.ts";
-import { errorText } from "../../errorText.ts";
 import { Button } from "../button/Button.tsx";
 import { LogoMark } from "../logo/Logo.tsx";
 import { SettingsRow, SettingsSection } from "../settings/Settings.tsx";
 import { joinClasses } from "../tokens/classes.ts";
 import { typeClass } from "../tokens/type.ts";
 import { sectionStatus, sectionTitle } from "./texts.ts";
-import { useUpdateState } from "./useUpdateState.ts";
+import { useInstall, useUpdateState } from "./useUpdateState.ts";
 
 export function UpdatesSection() {
   const st = useUpdateState();
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { busy, failure, install } = useInstall("Обновление ещё не готово к установке. Проверьте обновления ещё раз.");
   if (!vornDesktop || !st) return null;
   const bridge = vornDesktop;
   const { text, button } = sectionStatus(st);
-  const install = async () => {
-    setBusy(true);
-    setFailure(null);
-    try {
-      // Success quits the app; a refusal or failure gives the button back with a reason.
-      if ((await bridge.updates.install()) !== true) {
-        setBusy(false);
-        setFailure("Обновление ещё не готово к установке. Проверьте обновления ещё раз.");
-      }
-    } catch (error) {
-      setBusy(false);
-      setFailure(errorText(error));
-    }
-  };
   let action = null;
   if (button?.kind === "check") {
     action = (
