@@ -7,7 +7,6 @@ import {
   useCallback,
   useContext,
   useId,
-  useLayoutEffect,
   useRef,
   useState,
   type ButtonHTMLAttributes,
@@ -20,6 +19,7 @@ import { useIcon } from "../tokens/icons.tsx";
 import { motionPresets, spring } from "../tokens/motion.ts";
 import { typeClass } from "../tokens/type.ts";
 import { renderSlot, resolveRenderTemplate } from "./slot.tsx";
+import { useMeasuredHeight } from "./useMeasuredHeight.ts";
 
 export interface SidebarGroupContextValue {
   open?: boolean;
@@ -116,18 +116,9 @@ SidebarGroup.displayName = "SidebarGroup";
 
 function GroupBody({ id, open, changed, children }: { id: string; open: boolean; changed: { current: boolean }; children: ReactNode }) {
   const inner = useRef<HTMLDivElement | null>(null);
-  const [height, setHeight] = useState<number | null>(null);
+  const height = useMeasuredHeight(inner);
   const [settled, setSettled] = useState(open);
   const reduce = useReducedMotion();
-  useLayoutEffect(() => {
-    const element = inner.current;
-    if (!element) return;
-    const measure = () => setHeight(element.offsetHeight);
-    measure();
-    const watch = new ResizeObserver(measure);
-    watch.observe(element);
-    return () => watch.disconnect();
-  }, []);
   const animate = changed.current && !reduce;
   const transition = animate ? (open ? spring("moderate") : { ...motionPresets.moderate.exit }) : { duration: 0 };
   const target = height === null ? { opacity: open ? 1 : 0, ...(open ? {} : { height: 0 }) } : { height: open ? height : 0, opacity: open ? 1 : 0 };

@@ -32,6 +32,7 @@ import { typeClass } from "../tokens/type.ts";
 import { menuRowGutter } from "./gutter.ts";
 import { splitLeadingText } from "./groups.tsx";
 import { mergeRefs, renderSlot, resolveRenderTemplate } from "./slot.tsx";
+import { useMeasuredHeight } from "./useMeasuredHeight.ts";
 
 const BUTTON_SELECTOR = "[data-sidebar=menu-button], [data-sidebar=menu-sub-button]";
 const CLOSED_SUB = "[data-sidebar=menu-sub][data-state=closed]";
@@ -677,7 +678,7 @@ export function SidebarMenuSub({ open = true, className, children }: { open?: bo
   const menu = useMenu();
   const id = useId();
   const list = useRef<HTMLUListElement | null>(null);
-  const [height, setHeight] = useState<number | null>(null);
+  const height = useMeasuredHeight(list);
   const changed = useRef(false);
   const first = useRef(true);
   const reduce = useReducedMotion();
@@ -687,15 +688,6 @@ export function SidebarMenuSub({ open = true, className, children }: { open?: bo
     else changed.current = true;
     refreshVisibility();
   }, [open, refreshVisibility]);
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (!element) return;
-    const measure = () => setHeight(element.offsetHeight);
-    measure();
-    const watch = new ResizeObserver(measure);
-    watch.observe(element);
-    return () => watch.disconnect();
-  }, []);
   const transition = changed.current && !reduce ? (open ? spring("moderate") : { ...motionPresets.moderate.exit }) : { duration: 0 };
   const target = height === null ? { opacity: open ? 1 : 0, ...(open ? {} : { height: 0 }) } : { height: open ? height : 0, opacity: open ? 1 : 0 };
   return (
