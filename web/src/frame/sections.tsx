@@ -7,8 +7,8 @@ import {
   AssistantChatScreen,
   AutomationsScreen,
   ComputerChatsScreen,
-  SettingsScreen,
 } from "../screens/placeholders/index.tsx";
+import { SettingsScreen } from "../screens/settings/SettingsScreen.tsx";
 import { ChatScreen } from "../screens/agent/ChatScreen.tsx";
 import { AppFrame } from "./AppFrame.tsx";
 import type { SectionId } from "./routes.ts";
