@@ -73,7 +73,8 @@ export function authArea(db: Db): AuthArea {
 
 const now = () => Math.floor(Date.now() / 1000);
 
-function account(db: Db, userId: number): AccountInfo {
+/** The account's sign-in facts (made on first use). */
+export function account(db: Db, userId: number): AccountInfo {
   const accounts = authArea(db).accounts;
   let info = accounts.get(userId);
   if (!info) {
