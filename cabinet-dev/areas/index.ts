@@ -9,5 +9,7 @@ import { routes as relay } from "./relay.ts";
 import { routes as faults } from "./faults.ts";
 import { routes as mcp } from "./mcp.ts";
 import { routes as searchProfile } from "./search-profile.ts";
+import { routes as email } from "./email.ts";
+import { routes as seltira } from "./seltira.ts";
 
-export const areas: Route[][] = [auth, test, oauth, vacancies, updates, relay, mcp, searchProfile, faults];
+export const areas: Route[][] = [auth, test, oauth, vacancies, updates, relay, mcp, searchProfile, email, seltira, faults];

@@ -8,10 +8,6 @@ export function AutomationsScreen() {
   return <ComingSoon what="Раздел «Автоматизации»" />;
 }
 
-export function AccountScreen() {
-  return <ComingSoon what="Раздел «Аккаунт»" />;
-}
-
 export function AssistantChatScreen() {
   return (
     <div className="mx-auto flex w-full max-w-[760px] flex-col items-center gap-6 px-4 py-10">
