@@ -55,7 +55,9 @@ export function AppRoutes() {
   const { on } = useUpdateBanner();
   useTitlebar(theme.theme === "dark");
   useEffect(() => {
-    void loadSections().catch(() => {});
+    // Once the first screen is drawn and the page is idle, not while it draws.
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 300));
+    idle(() => void loadSections().catch(() => {}));
   }, []);
   const choice = pickRoute(path, status, onboarded, isDesktop);
   const screen = screenFor(choice, markOnboarded);
