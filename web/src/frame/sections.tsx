@@ -6,9 +6,9 @@ import {
   AccountScreen,
   AssistantChatScreen,
   AutomationsScreen,
-  ComputerChatsScreen,
   SettingsScreen,
 } from "../screens/placeholders/index.tsx";
+import { ComputerChatsScreen } from "../screens/cabinet/macchats/ComputerChatsScreen.tsx";
 import { ChatScreen } from "../screens/agent/ChatScreen.tsx";
 import { AppFrame } from "./AppFrame.tsx";
 import type { SectionId } from "./routes.ts";

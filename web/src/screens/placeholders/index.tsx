@@ -30,7 +30,3 @@ export function AssistantChatScreen() {
     </div>
   );
 }
-
-export function ComputerChatsScreen() {
-  return <ComingSoon what="Раздел «Чаты из приложения»" />;
-}
