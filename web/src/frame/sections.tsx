@@ -2,8 +2,8 @@
 // route switch, so a first screen outside the frame (sign-in) does not wait for it.
 import type { ComponentType } from "react";
 import { VacanciesScreen } from "../screens/cabinet/vacancies/VacanciesScreen.tsx";
+import { AccountScreen } from "../screens/account/AccountScreen.tsx";
 import {
-  AccountScreen,
   AssistantChatScreen,
   AutomationsScreen,
   SettingsScreen,

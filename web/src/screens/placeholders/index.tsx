@@ -18,10 +18,6 @@ export function SettingsScreen() {
   );
 }
 
-export function AccountScreen() {
-  return <ComingSoon what="Раздел «Аккаунт»" />;
-}
-
 export function AssistantChatScreen() {
   return (
     <div className="mx-auto flex w-full max-w-[760px] flex-col items-center gap-6 px-4 py-10">
