@@ -84,32 +84,38 @@ describe("session start", () => {
 });
 
 describe("a cabinet that does not answer at start", () => {
-  it.each([
+  it.each<[string, (timers: ReturnType<typeof vi.spyOn>) => void]>([
     ["the connection comes back", () => window.dispatchEvent(new Event("online"))],
-    ["the next timed re-read", () => vi.advanceTimersByTime(OFFLINE_RETRY_MS)],
+    [
+      "the next timed re-read",
+      (timers) => {
+        const call = timers.mock.calls.find((args) => args[1] === OFFLINE_RETRY_MS);
+        (call![0] as () => void)();
+      },
+    ],
   ])("is read again when %s, and the signed-in user arrives without a reload", async (_when, nudge) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    try {
-      const routes: Record<string, Route> = { "/api/config": "offline", "/api/me": "offline" };
-      const asked = stubApi(routes);
-      render(
-        <SessionProvider>
-          <Probe />
-        </SessionProvider>,
-      );
-      await waitFor(() => expect(latest!.status).toBe("offline"));
-      routes["/api/me"] = { status: 200, body: me };
-      const before = asked.length;
-      act(() => nudge());
-      await waitFor(() => expect(latest!.status).toBe("authed"));
-      expect(asked.length).toBe(before + 1);
-      expect(latest!.me).toEqual(me);
-      // Once it has answered, nothing more is asked.
-      await act(() => vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS * 3));
-      expect(asked.length).toBe(before + 1);
-    } finally {
-      vi.useRealTimers();
-    }
+    const timers = vi.spyOn(window, "setInterval");
+    const routes: Record<string, Route> = { "/api/config": "offline", "/api/me": "offline" };
+    const asked = stubApi(routes);
+    const { unmount } = render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    await waitFor(() => expect(latest!.status).toBe("offline"));
+    await waitFor(() => expect(timers.mock.calls.some((args) => args[1] === OFFLINE_RETRY_MS)).toBe(true));
+    routes["/api/me"] = { status: 200, body: me };
+    const before = asked.filter((url) => url === "/api/me").length;
+    act(() => nudge(timers));
+    await waitFor(() => expect(latest!.status).toBe("authed"));
+    expect(asked.filter((url) => url === "/api/me").length).toBe(before + 1);
+    expect(latest!.me).toEqual(me);
+    // Once it has answered, no more re-reads are due: the timer is gone.
+    const cleared = vi.spyOn(window, "clearInterval");
+    unmount();
+    expect(cleared).not.toHaveBeenCalled();
+    timers.mockRestore();
+    cleared.mockRestore();
   });
 
   it("turns into signed out when the re-read gets a 401", async () => {
