@@ -47,6 +47,7 @@ export function createBridge(transport: BridgeTransport) {
     setActive: (engine: unknown) => call("agent.setActive", text(engine)),
     linkedinConnect: () => call("agent.linkedinConnect"),
     linkedinDisconnect: () => call("agent.linkedinDisconnect"),
+    linkedinRefresh: () => call("agent.linkedinRefresh"),
     showBrowser: () => call("agent.showBrowser"),
     canvases: (chatId: unknown) => call("agent.canvases", text(chatId)),
     canvasRead: (chatId: unknown, name: unknown) => call("agent.canvasRead", text(chatId), text(name)),

@@ -41,6 +41,8 @@ export interface BridgeResults {
   /** Null while the user still has to sign in in the agent's browser. */
   "agent.linkedinConnect": AccessState | null;
   "agent.linkedinDisconnect": AccessState;
+  /** The access state once the browser's LinkedIn sign-in has been looked at again. */
+  "agent.linkedinRefresh": AccessState;
   "agent.showBrowser": null;
   "agent.canvases": CanvasEntry[];
   "agent.canvasRead": CanvasContent;
