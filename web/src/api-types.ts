@@ -114,7 +114,7 @@ export interface OnboardingState {
 }
 
 /** Records owned by the screens that read them; typed there. */
-export type AssistantChatState = Record<string, unknown>;
+export type AssistantChatState = import("./screens/seltira/types.ts").AssistantChatState;
 export type RelayChatList = Record<string, unknown>;
 export type RelayChatDetail = Record<string, unknown>;
 export type AttributionPayload = Record<string, string>;

@@ -3,8 +3,8 @@
 import type { ComponentType } from "react";
 import { VacanciesScreen } from "../screens/cabinet/vacancies/VacanciesScreen.tsx";
 import { AccountScreen } from "../screens/account/AccountScreen.tsx";
+import { AssistantChatScreen } from "../screens/seltira/AssistantChatScreen.tsx";
 import {
-  AssistantChatScreen,
   AutomationsScreen,
   ComputerChatsScreen,
   SettingsScreen,
