@@ -1,7 +1,5 @@
 // @vitest-environment node
 // Node's own Blob and base64 stand beside the page's encoder here.
-import { Blob } from "node:buffer";
-import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { ASSISTANT_TEXTS, fileToBase64, isStatusLine, isWaiting, pendingLine, readState, resumeProblem } from "./chat.ts";
 import type { AssistantChatState } from "./types.ts";
@@ -37,10 +35,19 @@ describe("the thinking line's form", () => {
   });
 });
 
+const NodeBuffer = (globalThis as unknown as { Buffer: { from(bytes: Uint8Array): { toString(encoding: "base64"): string } } }).Buffer;
+
+function randomBytes(size: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  // The platform hands out at most 65536 random bytes a call.
+  for (let at = 0; at < size; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
+  return bytes;
+}
+
 describe("fileToBase64", () => {
   it.each([0, 1, 32767, 32768, 32769, 3 * 1024 * 1024 + 7])("%i bytes give Node's base64", async (size) => {
     const bytes = randomBytes(size);
-    expect(await fileToBase64(new Blob([bytes]))).toBe(bytes.toString("base64"));
+    expect(await fileToBase64(new Blob([bytes]))).toBe(NodeBuffer.from(bytes).toString("base64"));
   });
 });
 

@@ -171,7 +171,7 @@ describe("the screen", () => {
     const user = await screen.findByText(line);
     expect(user.closest("[data-slot=thinking-line]")).toBeTruthy();
     const message = document.querySelector("[data-slot=assistant-user-message]")!;
-    if (state.messages[0].fileName) {
+    if ("fileName" in state.messages[0]) {
       expect(message.querySelector("[data-slot=assistant-file-chip]")?.textContent).toBe("cv.pdf");
       expect(message.children).toHaveLength(1);
     } else expect(message.textContent).toBe("Привет");
