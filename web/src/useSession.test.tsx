@@ -84,12 +84,12 @@ describe("session start", () => {
 });
 
 describe("a cabinet that does not answer at start", () => {
-  it.each<[string, (timers: ReturnType<typeof vi.spyOn>) => void]>([
+  it.each<[string, (timers: { mock: { calls: unknown[][] } }) => void]>([
     ["the connection comes back", () => window.dispatchEvent(new Event("online"))],
     [
       "the next timed re-read",
       (timers) => {
-        const call = timers.mock.calls.find((args) => args[1] === OFFLINE_RETRY_MS);
+        const call = timers.mock.calls.find((args: unknown[]) => args[1] === OFFLINE_RETRY_MS);
         (call![0] as () => void)();
       },
     ],
