@@ -4,10 +4,6 @@ import { ComingSoon } from "./ComingSoon.tsx";
 import { Mascot } from "../../components/mascot/Mascot.tsx";
 import { ASSISTANT_NAME } from "../../product.ts";
 
-export function AutomationsScreen() {
-  return <ComingSoon what="Раздел «Автоматизации»" />;
-}
-
 export function AssistantChatScreen() {
   return (
     <div className="mx-auto flex w-full max-w-[760px] flex-col items-center gap-6 px-4 py-10">
