@@ -466,8 +466,9 @@ function diagramCount(json: string | undefined): number {
 /**
  * How the tool server runs. Packaged: the bundled `mcp-server.js` beside the core's bundle, taken
  * from the unpacked copy of the archive so that another process can run it as a plain file.
- * Development: the source file through tsx, with absolute paths, as the program's working folder
- * is the chat's.
+ * Development: the source file beside this module through tsx, with absolute paths, as the
+ * program's working folder is the chat's; found from this module's own place, so a move of the
+ * two files together cannot leave a stale path behind.
  */
 export function serverScript(): { command: string; args: string[] } {
   const rt = runtime();
@@ -478,7 +479,7 @@ export function serverScript(): { command: string; args: string[] } {
   }
   const require = createRequire(join(rt.appRoot, "package.json"));
   const tsx = join(dirname(require.resolve("tsx/package.json")), "dist", "loader.mjs");
-  const script = join(rt.appRoot, "desktop", "src", "agent", "mcp-server.ts");
+  const script = fileURLToPath(new URL("./mcp-server.ts", import.meta.url));
   return { command: process.execPath, args: ["--import", pathToFileURL(tsx).href, script] };
 }
 
