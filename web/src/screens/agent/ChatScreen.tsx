@@ -10,6 +10,8 @@ import { Tooltip } from "../../components/tooltip/Tooltip.tsx";
 import { joinClasses } from "../../components/tokens/classes.ts";
 import { fontWeights, typeClass } from "../../components/tokens/type.ts";
 import { ChatMarkdown } from "../../chat-markdown/ChatMarkdown.tsx";
+import { CanvasPanel } from "../cabinet/canvas/CanvasPanel.tsx";
+import type { OpenRequest } from "../cabinet/canvas/types.ts";
 import { vornDesktop } from "../../desktop.ts";
 import { errorText } from "../../errorText.ts";
 import { useRouter } from "../../useRouter.tsx";
@@ -124,7 +126,7 @@ export function ChatScreen() {
       sidebar.current.setOpen(true);
     }
   }, [panelOpen]);
-  const [, setOpenRequest] = useState<{ name: string; n: number } | null>(null);
+  const [openRequest, setOpenRequest] = useState<OpenRequest | null>(null);
   const textRef = useRef<HTMLTextAreaElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
@@ -412,6 +414,8 @@ export function ChatScreen() {
           />
         </div>
       </div>
+      {/* A panel of its own for every chat; closing only hides it. */}
+      <CanvasPanel key={chat?.id ?? "new"} chatId={chat?.id ?? null} open={panelOpen && chat !== null} onOpenChange={setPanelOpen} openRequest={openRequest} />
     </div>
   );
 }
