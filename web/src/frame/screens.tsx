@@ -4,8 +4,8 @@ import type { ComponentType } from "react";
 import { LinkExpiredScreen } from "../screens/auth/LinkExpiredScreen.tsx";
 import { LoginPage } from "../screens/auth/LoginPage.tsx";
 import { OAuthConsentScreen } from "../screens/auth/OAuthConsentScreen.tsx";
+import { DownloadScreen } from "../screens/cabinet/download/DownloadScreen.tsx";
 import { OnboardingScreen } from "../screens/onboarding/OnboardingScreen.tsx";
-import { DownloadScreen } from "../screens/placeholders/pages.tsx";
 
 export const PAGE_SCREENS: {
   expired: ComponentType;

@@ -16,7 +16,3 @@ export function AssistantChatScreen() {
     </div>
   );
 }
-
-export function ComputerChatsScreen() {
-  return <ComingSoon what="Раздел «Чаты из приложения»" />;
-}
