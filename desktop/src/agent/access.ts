@@ -12,43 +12,9 @@ import {
   type EngineStatus,
   type McpCredentials,
 } from "./engines/types.ts";
-import type { EngineLimits } from "./limits.ts";
-import type { VpnView } from "./vpn.ts";
+import type { AccessState, EngineAccess, EngineLimits, RelayState, VpnView } from "./records/access.ts";
 
-export type { EngineLimits, VpnView };
-
-export interface RelayState {
-  enabled: boolean;
-  lastError: string | null;
-  lastOkAt: number | null;
-}
-
-export interface EngineAccess {
-  id: string;
-  name: string;
-  meta: string;
-  available: true;
-  model: string;
-  auth: "login" | "key";
-  needsVpn: boolean;
-  keyUrl: string | null;
-  models: string[];
-  limits: EngineLimits | null;
-  efforts: string[];
-  installed: boolean;
-  connected: boolean;
-  account?: string | null;
-  busy: ConnectProgress | null;
-}
-
-export interface AccessState {
-  engines: EngineAccess[];
-  active: string | null;
-  linkedin: { connected: boolean };
-  vorn: { connected: boolean; error: string | null };
-  relay: RelayState;
-  vpn: VpnView;
-}
+export type { AccessState, EngineAccess, EngineLimits, RelayState, VpnView };
 
 /** The cabinet tool-server credentials keeper as the access state and the turns use it. */
 export interface CredentialsKeeper {

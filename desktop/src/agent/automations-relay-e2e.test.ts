@@ -113,7 +113,7 @@ describe("automations and the relay through the bridge", () => {
     const [run] = await vorn.agent.automations();
     expect(run).toMatchObject({ lastRunAt: nine + 10_000, lastError: null, chatId: done.chatId });
     expect(run.nextRunAt).toBeGreaterThan(nine + 86_000_000);
-    const chat = await vorn.agent.chat(run.chatId);
+    const chat = (await vorn.agent.chat(run.chatId))!;
     expect(chat.title).toBe("⏱ Утро");
     expect(chat.messages.map((m: { role: string }) => m.role)).toEqual(["user", "assistant"]);
     expect(chat.messages[1].text).toBe(ANSWER);
@@ -127,7 +127,7 @@ describe("automations and the relay through the bridge", () => {
       await allowAll(vorn);
       return events(EVENTS.chatEvent).filter((e) => e.type === "done").length === 2;
     });
-    expect((await vorn.agent.chat(run.chatId)).messages).toHaveLength(4);
+    expect((await vorn.agent.chat(run.chatId))!.messages).toHaveLength(4);
     await expect(vorn.agent.runAutomation("нет")).rejects.toThrow("нет такой автоматизации");
   });
 
@@ -167,7 +167,7 @@ describe("automations and the relay through the bridge", () => {
       { role: "assistant", text: ANSWER },
     ]);
     expect(phone.detail.pending).toEqual([]);
-    const local = await vorn.agent.chat(phone.id);
+    const local = (await vorn.agent.chat(phone.id))!;
     expect(local.messages[0]).toMatchObject({ role: "user", text: "Подтверди отклик аналитиком", source: "phone" });
     const ownOnWeb = await waitFor("the own chat's answer on the website", async () => {
       await allowAll(vorn);

@@ -7,6 +7,7 @@ import type { AppWindow } from "../platform/index.ts";
 import { LINKEDIN_FEED_URL, LINKEDIN_LOGIN_URL } from "../settings.ts";
 import type { AccessState } from "./access.ts";
 import type { AgentBrowser } from "./browser.ts";
+import type { PickResult } from "./records/files.ts";
 import { safeChatId } from "./paths.ts";
 
 export const SIGN_IN_CHECK_MS = 2000;
@@ -19,18 +20,6 @@ export interface BrowserBridgeOptions {
   mainWindow(): AppWindow | null;
   accessState(): Promise<AccessState>;
   emitAccess(): void;
-}
-
-/** What the composer attaches: the pick with its image relative to the chat folder. */
-export interface PickResult {
-  ok: true;
-  text: string;
-  href: string;
-  tag: string;
-  url: string;
-  title: string;
-  rect: { x: number; y: number; width: number; height: number };
-  shot: string | null;
 }
 
 export async function pickForChat(options: BrowserBridgeOptions, chatId: string): Promise<PickResult | null> {

@@ -5,7 +5,7 @@ import { lstatSync, mkdirSync, realpathSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve as resolvePath, sep } from "node:path";
 import { chatPath, safeChatId, writeFileAtomic } from "./paths.ts";
 
-import type { CanvasKind } from "./canvases-types.ts";
+import type { CanvasKind } from "./records/canvases.ts";
 
 export type { CanvasKind };
 

@@ -9,7 +9,7 @@ import { basename, join } from "node:path";
 import { APP_URL } from "../settings.ts";
 import { CANVAS_TEXTS, existing, kindOf, SIDECAR, VAULT } from "./canvases-paths.ts";
 import { readSheets } from "./canvases-sheets.ts";
-import type { CanvasContent, CanvasEntry, SlideDeckSpec } from "./canvases-types.ts";
+import type { CanvasContent, CanvasEntry, SlideDeckSpec } from "./records/canvases.ts";
 
 const QUICKLOOK_TIMEOUT_MS = 20_000;
 

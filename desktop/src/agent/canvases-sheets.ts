@@ -8,7 +8,7 @@ import { sheetName } from "./canvas-builders/xlsx.ts";
 
 export const MAX_ROWS = 1000;
 
-import type { CellValue, SheetContent } from "./canvases-types.ts";
+import type { CellValue, SheetContent } from "./records/canvases.ts";
 
 export type { CellValue, SheetContent };
 

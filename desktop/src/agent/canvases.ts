@@ -27,7 +27,7 @@ import {
 } from "./canvases-paths.ts";
 import { listCanvases, messageOf, quicklook, readCanvas, unreadableSheet } from "./canvases-read.ts";
 import { saveSheets } from "./canvases-sheets.ts";
-import type { CanvasContent, CanvasEntry } from "./canvases-types.ts";
+import type { CanvasContent, CanvasEntry } from "./records/canvases.ts";
 import { docxBytes } from "./canvas-builders/docx.ts";
 import { diagramScene } from "./canvas-builders/diagram.ts";
 import { PDF_MARGINS_MM, pdfPage } from "./canvas-builders/pdf.ts";
@@ -39,7 +39,7 @@ export { KINDS, kindOf, CANVAS_TEXTS, servePath, type CanvasKind } from "./canva
 export { MAX_ROWS } from "./canvases-sheets.ts";
 export { pdfUrl, quicklook } from "./canvases-read.ts";
 
-export type { CanvasContent, CanvasEntry, CanvasSavePayload, SheetContent, SlideDeckSpec } from "./canvases-types.ts";
+export type { CanvasContent, CanvasEntry, CanvasSavePayload, SheetContent, SlideDeckSpec } from "./records/canvases.ts";
 
 export interface CanvasesOptions {
   platform: Pick<Platform, "os" | "openExternal" | "openPath" | "showItemInFolder" | "printToPdf">;

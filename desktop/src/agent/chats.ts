@@ -8,64 +8,31 @@ import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, ty
 import { join } from "node:path";
 import { log } from "../log.ts";
 import { chatDir, chatPath, chatsDir, root, writeFileAtomic } from "./paths.ts";
+import type {
+  AssistantMessage,
+  ChatIndexEntry,
+  ChatMessage,
+  ChatMode,
+  ChatOptions,
+  ChatRecord,
+  ChatStep,
+  MessageAttachment,
+  StepKind,
+  UserMessage,
+} from "./records/chats.ts";
 
-export type StepKind = "tool" | "command" | "thinking";
-
-export interface ChatStep {
-  kind: StepKind;
-  text: string;
-}
-
-export interface MessageAttachment {
-  kind: string;
-  label: string;
-}
-
-export interface UserMessage {
-  role: "user";
-  text: string;
-  ts: number;
-  source?: string;
-  attachments: MessageAttachment[];
-}
-
-export interface AssistantMessage {
-  role: "assistant";
-  text: string;
-  ts: number;
-  steps: ChatStep[];
-  error?: boolean;
-  vpn?: boolean;
-}
-
-export type ChatMessage = UserMessage | AssistantMessage;
-
-export interface ChatOptions {
-  engine?: string;
-  model?: string;
-  effort?: string;
-  mode?: string;
-}
-
-export interface ChatRecord {
-  id: string;
-  title: string;
-  createdAt: number;
-  updatedAt: number;
-  engine: string | null;
-  sessionId: string | null;
-  messages: ChatMessage[];
-  options?: ChatOptions;
-  unread?: boolean;
-}
-
-export interface ChatIndexEntry {
-  id: string;
-  title: string;
-  updatedAt: number;
-  engine: string | null;
-  unread: boolean;
-}
+export type {
+  AssistantMessage,
+  ChatIndexEntry,
+  ChatMessage,
+  ChatMode,
+  ChatOptions,
+  ChatRecord,
+  ChatStep,
+  MessageAttachment,
+  StepKind,
+  UserMessage,
+};
 
 export const NEW_CHAT_TITLE = "Новый чат";
 

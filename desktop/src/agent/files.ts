@@ -5,7 +5,7 @@ import { constants as fsc, lstatSync, mkdirSync, openSync, closeSync, realpathSy
 import { copyFile, open, readFile as readBytes, rename, stat, unlink } from "node:fs/promises";
 import { basename, isAbsolute, join, resolve, sep } from "node:path";
 import { cellValue } from "./canvases-sheets.ts";
-import type { AttachedFile, ChatAttachment, PickResult } from "./files-types.ts";
+import type { AttachedFile, ChatAttachment, PickResult } from "./records/files.ts";
 import type { FileOps, FileReadResult } from "./tools.ts";
 
 /** The most UTF-16 code units of text a read returns. */

@@ -6,6 +6,7 @@ import { log } from "../log.ts";
 import type { ChatIndexEntry, ChatRecord } from "./chats.ts";
 import { realClock, type Clock } from "./automations.ts";
 import { appConfig, setAppConfig } from "./paths.ts";
+import type { RelayState } from "./records/access.ts";
 
 export const POLL_MS = 5000;
 /** The newest chats that are relayed, and the messages of each. */
@@ -25,12 +26,7 @@ export const RELAY_TEXTS = {
   timedOut: "кабинет не ответил вовремя",
 } as const;
 
-export interface RelayState {
-  enabled: boolean;
-  lastError: string | null;
-  /** ms since the epoch of the last successful sync */
-  lastOkAt: number | null;
-}
+export type { RelayState };
 
 export interface RelayChat {
   id: string;

@@ -11,22 +11,24 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { z } from "zod";
-import type { EventName } from "../channels.ts";
 import { handle } from "../ipc.ts";
 import { log } from "../log.ts";
 import type { AppWindow, Platform } from "../platform/index.ts";
 import { ASSISTANT_NAME } from "../product.ts";
 import { runtime } from "../runtime.ts";
 import { chatPath, root } from "./paths.ts";
+import type { ApprovalDone, ApprovalRequest, CanvasOpenEvent } from "./records/approvals.ts";
+import type { BridgeEvents } from "./records/bridge.ts";
+import type { ChatMode } from "./records/chats.ts";
 
 // ─── Records ────────────────────────────────────────────────────────────────────────────────────
 
-export type ToolMode = "auto" | "readonly" | "full";
+export type { ApprovalDone, ApprovalRequest, CanvasOpenEvent, ChatMode };
 
 export interface ToolContext {
   /** The chat the call acts for; empty outside a chat. */
   chatId: string;
-  mode: ToolMode;
+  mode: ChatMode;
 }
 
 export type ToolContent =
@@ -45,26 +47,6 @@ export interface ToolsServerSpec {
   command: string;
   args: string[];
   env: Record<string, string>;
-}
-
-export interface ApprovalRequest {
-  id: string;
-  chatId: string | null;
-  title: string;
-  details: string;
-  at: number;
-}
-
-export interface ApprovalDone {
-  id: string;
-  chatId: string | null;
-  allow: boolean;
-  timedOut: boolean;
-}
-
-export interface CanvasOpenEvent {
-  chatId: string;
-  name: string;
 }
 
 export interface JsonSchema {
@@ -313,7 +295,7 @@ export interface ToolsOptions {
    * Sends an event to every window: "approvalRequest" with an ApprovalRequest (the caller also
    * shows the approval notification, see `notifyApproval`), "approvalDone" with an ApprovalDone.
    */
-  emit(event: EventName, payload: unknown): void;
+  emit<E extends "approvalRequest" | "approvalDone">(event: E, payload: BridgeEvents[E]): void;
   /** Filled in as the browser, canvases and attachments land; absent ones answer "not available". */
   browser?: BrowserOps | null;
   canvases?: CanvasOps | null;
@@ -425,7 +407,7 @@ export function notifyApproval(
 
 // ─── Tools ──────────────────────────────────────────────────────────────────────────────────────
 
-function normMode(mode: unknown): ToolMode {
+function normMode(mode: unknown): ChatMode {
   return mode === "readonly" || mode === "full" ? mode : "auto";
 }
 
@@ -511,7 +493,7 @@ export function createTools(options: ToolsOptions): Tools {
    * The token of one tool server: binds the chat, the mode and the chat's open turn, 48 hex
    * characters. Outside a chat there is no turn to bind.
    */
-  function tokenFor(chatId: string, mode: ToolMode, turn: string): string {
+  function tokenFor(chatId: string, mode: ChatMode, turn: string): string {
     return createHmac("sha256", secret).update(`${chatId}\n${mode}\n${turn}`).digest().subarray(0, 24).toString("hex");
   }
 
@@ -521,7 +503,7 @@ export function createTools(options: ToolsOptions): Tools {
     return turns.get(chatId) ?? null;
   }
 
-  function tokenOk(given: string | undefined, chatId: string, mode: ToolMode): boolean {
+  function tokenOk(given: string | undefined, chatId: string, mode: ChatMode): boolean {
     if (typeof given !== "string") return false;
     const turn = turnOf(chatId);
     if (turn === null) return false;
@@ -840,7 +822,7 @@ export function createTools(options: ToolsOptions): Tools {
   });
   ready.catch((error) => log.warn("tools bridge could not listen", messageOf(error)));
 
-  function spec(request: { chatId?: string | null; mode?: string | null }): ToolsServerSpec {
+  function spec(request: { chatId?: string | null; mode?: ChatMode | null }): ToolsServerSpec {
     if (port === 0) throw new Error("Инструменты агента ещё не готовы. Попробуйте ещё раз.");
     const chatId = cleanChatId(request.chatId ?? "");
     const mode = normMode(request.mode);

@@ -20,23 +20,14 @@ import {
 import { engineNeedsVpn, TurnError, type ChatMode, type Engine, type EngineEvent, type LimitWindow } from "./engines/types.ts";
 import { attachmentLabel, buildPrompt, SYSTEM_PROMPT, titleFrom, usedAttachments } from "./prompt.ts";
 import { writeFileAtomic } from "./paths.ts";
+import type { ChatEvent, ChatListPage } from "./records/chats.ts";
 import { describe } from "./steps.ts";
 
 export const BUSY = "Агент ещё отвечает в этом чате";
 export const NEEDS_ENGINE = "Подключите движок ИИ: Настройки → Подключения";
 export const STOP_TEXT = "Остановлено.";
 
-export type ChatEvent =
-  | { chatId: string; type: "start" }
-  | { chatId: string; type: "step"; step: ChatStep }
-  | { chatId: string; type: "done"; message: AssistantMessage }
-  | { chatId: string; type: "read" };
-
-export interface ChatListPage {
-  items: (ChatIndexEntry & { running: boolean })[];
-  hasMore: boolean;
-  total: number;
-}
+export type { ChatEvent, ChatListPage };
 
 export interface TurnStartOptions {
   /** The automation's title when an automation started the turn. */
@@ -117,7 +108,8 @@ export function cleanOptions(options: Record<string, unknown>): ChatOptions {
     if (value === undefined || value === null) continue;
     const text = String(value);
     if (text === "" || text === "auto") continue;
-    out[key] = text;
+    if (key !== "mode") out[key] = text;
+    else if (text === "readonly" || text === "full") out.mode = text;
   }
   return out;
 }

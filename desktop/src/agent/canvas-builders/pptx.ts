@@ -2,7 +2,7 @@
 // .pptx bytes, and the sidecar record the panel draws slides from without opening the deck.
 import { PRODUCT_NAME } from "../../product.ts";
 import { asList, asRecord, asText, xmlText } from "../canvases-paths.ts";
-import type { SlideDeckSpec } from "../canvases-types.ts";
+import type { SlideDeckSpec } from "../records/canvases.ts";
 
 export interface SlideInput {
   title?: string;
