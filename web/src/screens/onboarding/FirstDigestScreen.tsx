@@ -10,13 +10,13 @@ import { typeClass } from "../../components/tokens/type.ts";
 import { api } from "../../api.ts";
 import { ChatMarkdown } from "../../chat-markdown/ChatMarkdown.tsx";
 import { vornDesktop, type VornDesktop } from "../../desktop.ts";
-import type { AssistantMessage, ChatEvent, ChatRecord, ChatStep } from "../agent/types.ts";
+import type { AssistantMessage, ChatEvent, ChatStep, ChatView } from "../agent/types.ts";
 import "../agent/agent.css";
 import { appendStep, ONBOARDING_TEXTS as T, workingHeadline } from "./onboarding.ts";
 
 export const ONBOARDING_POLL_MS = 5000;
 
-function lastAssistant(chat: ChatRecord | null): AssistantMessage | null {
+function lastAssistant(chat: ChatView | null): AssistantMessage | null {
   const messages = chat?.messages ?? [];
   for (let i = messages.length - 1; i >= 0; i--) if (messages[i].role === "assistant") return messages[i] as AssistantMessage;
   return null;
@@ -35,7 +35,7 @@ export interface FirstDigestProps {
 }
 
 export function FirstDigestScreen({ chatId, sources, onFinish, sending = false, sendError = null, onBack, bridge = vornDesktop }: FirstDigestProps) {
-  const [chat, setChat] = useState<ChatRecord | null>(null);
+  const [chat, setChat] = useState<ChatView | null>(null);
   const [read, setRead] = useState<"pending" | "ok" | "missing">("pending");
   const [steps, setSteps] = useState<ChatStep[]>([]);
   const [started, setStarted] = useState(false);
@@ -52,7 +52,7 @@ export function FirstDigestScreen({ chatId, sources, onFinish, sending = false, 
       Promise.resolve()
         .then(() => bridge.agent.chat(chatId))
         .then(
-          (record: ChatRecord | null) => {
+          (record: ChatView | null) => {
             if (!live) return;
             setChat(record ?? null);
             setRead(record ? "ok" : "missing");

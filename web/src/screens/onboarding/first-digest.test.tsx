@@ -4,10 +4,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { api } from "../../api.ts";
 import type { VornDesktop } from "../../desktop.ts";
-import type { ChatRecord } from "../agent/types.ts";
+import { chatRecord } from "../agent/fixtures.ts";
+import type { ChatView } from "../agent/types.ts";
 import { FirstDigestScreen } from "./FirstDigestScreen.tsx";
 
-function fakeBridge(record: ChatRecord | null) {
+function fakeBridge(record: ChatView | null) {
   const listeners = new Set<(data: unknown) => void>();
   let chat = record;
   const agent = {
@@ -21,12 +22,12 @@ function fakeBridge(record: ChatRecord | null) {
   return {
     bridge: { agent } as unknown as VornDesktop,
     agent,
-    set: (next: ChatRecord) => (chat = next),
+    set: (next: ChatView) => (chat = next),
     emit: (data: unknown) => act(() => listeners.forEach((l) => l(data))),
   };
 }
 
-const cvOnly: ChatRecord = { id: "c1", title: "CV", messages: [{ role: "user", text: "CV", ts: 1 }], running: false };
+const cvOnly: ChatView = { ...chatRecord({ id: "c1", messages: [{ role: "user", text: "CV", ts: 1, attachments: [] }] }), running: false };
 
 beforeEach(() => {
   vi.spyOn(api, "onboardingState").mockResolvedValue({ profile: "none", sent_vacancies: 0, sources: 12400 });
@@ -50,7 +51,7 @@ describe("the first-digest screen", () => {
     fake.emit({ chatId: "c1", type: "step", step: { kind: "tool", text: "Заполняю профиль" } });
     expect(screen.getByText("Заполняю профиль")).toBeTruthy();
     vi.mocked(api.onboardingState).mockResolvedValue({ profile: "ready", sent_vacancies: 12, sources: 12400 });
-    fake.set({ ...cvOnly, messages: [...cvOnly.messages, { role: "assistant", text: "Нашла **12** вакансий.", ts: 2 }] });
+    fake.set({ ...cvOnly, messages: [...cvOnly.messages, { role: "assistant", text: "Нашла **12** вакансий.", ts: 2, steps: [] }] });
     fake.emit({ chatId: "c1", type: "done", message: { role: "assistant", text: "", ts: 2 } });
     expect(await screen.findByText("Перейти к вакансиям")).toBeTruthy();
     await waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Первая подборка готова: 12 вакансий"), { timeout: 7000 });
@@ -92,7 +93,7 @@ describe("the first-digest screen", () => {
   });
 
   it("an answer marked as an error shows in the error colour, not as Markdown", async () => {
-    const fake = fakeBridge({ ...cvOnly, messages: [...cvOnly.messages, { role: "assistant", text: "**Лимит** исчерпан", ts: 2, error: true }] });
+    const fake = fakeBridge({ ...cvOnly, messages: [...cvOnly.messages, { role: "assistant", text: "**Лимит** исчерпан", ts: 2, steps: [], error: true }] });
     render(<FirstDigestScreen chatId="c1" sources={null} onFinish={vi.fn()} onBack={vi.fn()} bridge={fake.bridge} />);
     const text = await screen.findByText("**Лимит** исчерпан");
     expect(text.className).toContain("text-destructive");

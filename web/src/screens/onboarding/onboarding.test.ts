@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { VornDesktop } from "../../desktop.ts";
 import type { SessionStatus } from "../../useSession.tsx";
+import { accessState, engineAccess, vpnView } from "../agent/fixtures.ts";
 import type { AccessState, EngineAccess } from "../agent/types.ts";
 import {
   appendStep,
@@ -18,17 +19,17 @@ import {
   workingHeadline,
 } from "./onboarding.ts";
 
-const claude: EngineAccess = { id: "claude", name: "Claude", auth: "login", needsVpn: true, connected: false };
-const zai: EngineAccess = { id: "zai", name: "Z.ai", auth: "key", needsVpn: false, connected: false };
-const fake: EngineAccess = { id: "fake", name: "Тестовый", auth: "login", needsVpn: false, connected: true };
+const claude: EngineAccess = engineAccess({ id: "claude", name: "Claude", auth: "login", needsVpn: true });
+const zai: EngineAccess = engineAccess({ id: "zai", name: "Z.ai", auth: "key", needsVpn: false });
+const fake: EngineAccess = engineAccess({ id: "fake", name: "Тестовый", connected: true });
 
 type EngineCase = "none" | "key" | "subscription";
 function access(engine: EngineCase, required: boolean, active: boolean | null): AccessState {
-  return {
+  return accessState({
     engines: [{ ...claude, connected: engine === "subscription" }, { ...zai, connected: engine === "key" }],
     active: engine === "key" ? "zai" : engine === "subscription" ? "claude" : null,
-    vpn: { required, active, country: active === null ? null : active ? "NL" : "RU" },
-  };
+    vpn: vpnView({ required, active, country: active === null ? null : active ? "NL" : "RU" }),
+  });
 }
 
 describe("the wizard's steps", () => {
@@ -57,13 +58,13 @@ describe("the wizard's steps", () => {
   });
 
   it("the chosen engine is the active one when connected, else the first connected", () => {
-    const both: AccessState = { engines: [{ ...claude, connected: true }, { ...zai, connected: true }], active: "zai", vpn: { required: true, active: false } };
+    const both: AccessState = accessState({ engines: [{ ...claude, connected: true }, { ...zai, connected: true }], active: "zai", vpn: vpnView({ required: true, active: false }) });
     expect(wizardSteps("authed", both, true)).toMatchObject({ current: "cv", chosen: { id: "zai" } });
     expect(wizardSteps("authed", { ...both, active: "codex" }, true)).toMatchObject({ current: "vpn", chosen: { id: "claude" } });
   });
 
   it("a built interface neither offers nor counts the development engine", () => {
-    const withFake: AccessState = { engines: [claude, zai, fake], active: "fake", vpn: { required: false, active: true } };
+    const withFake: AccessState = accessState({ engines: [claude, zai, fake], active: "fake", vpn: vpnView({ required: false, active: true }) });
     expect(offeredEngines(withFake, true).map((e) => e.id)).toEqual(["claude", "zai"]);
     expect(wizardSteps("authed", withFake, true).current).toBe("engine");
     expect(offeredEngines(withFake, false).map((e) => e.id)).toEqual(["claude", "zai", "fake"]);

@@ -99,7 +99,7 @@ export function workingHeadline(sources: number | null | undefined): string {
 
 /** The engines the wizard lists: available ones, without the development engine in a built interface. */
 export function offeredEngines(state: AccessState | null, production: boolean): EngineAccess[] {
-  return (state?.engines ?? []).filter((engine) => engine.available !== false && !(production && engine.id === DEV_ENGINE_ID));
+  return (state?.engines ?? []).filter((engine) => engine.available && !(production && engine.id === DEV_ENGINE_ID));
 }
 
 /** The active engine when it is connected, else the first connected one. */
