@@ -8,7 +8,7 @@ import { mkdirSync } from "node:fs";
 import type { AgentBrowserSession, AgentBrowserWindow, BrowserCookie, CaptureOptions } from "../index.ts";
 import { log } from "../../log.ts";
 import { devSwitch } from "../../runtime.ts";
-import { appWindowFlags, BLANK_APP_PAGE, openAppWindow, turnOffTranslation } from "./appWindow.ts";
+import { appWindowFlags, BLANK_APP_PAGE, openAppWindow, sizeAppWindow, turnOffTranslation } from "./appWindow.ts";
 import { chromiumExecutable, FLAGS } from "./executable.ts";
 
 export interface ChromiumAgentBrowserOptions {
@@ -163,7 +163,7 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
     private readonly titleListeners: ((title: string) => void)[] = [];
     private readonly closedListeners: (() => void)[] = [];
 
-    constructor(private readonly size: { width: number; height: number }) {
+    constructor(private readonly size: { width: number; height: number; title: string }) {
       live.add(this);
       this.ready = this.open();
       this.ready.catch((error) => {
@@ -190,7 +190,12 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
         throw new Error("the window is closed");
       }
       byPage.set(page, this);
-      if (options.headless) await page.setViewportSize(this.size);
+      if (options.headless) await page.setViewportSize({ width: this.size.width, height: this.size.height });
+      else {
+        await sizeAppWindow(ctx, page, this.size.width, this.size.height).catch(() => {});
+        // Until the first site loads, the window shows our own empty page: it carries the window's title.
+        if (page.url().startsWith(BLANK_APP_PAGE)) await page.evaluate((title) => void (document.title = title), this.size.title).catch(() => {});
+      }
       const cdp = await ctx.newCDPSession(page);
       await cdp.send("Page.enable");
       const { frameTree } = await cdp.send("Page.getFrameTree");
@@ -394,7 +399,7 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
 
   return {
     openWindow(windowOptions) {
-      return new ChromiumAgentWindow({ width: windowOptions.width, height: windowOptions.height });
+      return new ChromiumAgentWindow({ width: windowOptions.width, height: windowOptions.height, title: windowOptions.title });
     },
     cookies: {
       get: (url) => withCookies(async (ctx) => (await ctx.cookies(url)).map(toCookie)),
