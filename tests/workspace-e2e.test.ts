@@ -248,6 +248,10 @@ describe("the agent workspace in the app window", () => {
     // Anything the page were to load or run has had its chance once the next frames are drawn.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    page.off("request", onRequest);
+    const own = new URL(page.url()).origin;
+    expect(requested.length).toBeGreaterThan(0);
+    expect(requested.filter((url) => !url.startsWith(own + "/") && !/^(data|blob):/.test(url))).toEqual([]);
     expect(await answer.locator("script, iframe, form, input, [onerror], [onfocus], [style]").count()).toBe(0);
     expect(await answer.locator('a[href^="javascript"]').count()).toBe(0);
     const link = answer.locator("a", { hasText: "страница" });
@@ -256,10 +260,6 @@ describe("the agent workspace in the app window", () => {
     const loaded = await answer.locator("img[src]").evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
     expect(loaded).toEqual([new URL("x", page.url()).href]);
     expect(hits).toEqual([]);
-    page.off("request", onRequest);
-    const own = new URL(page.url()).origin;
-    expect(requested.length).toBeGreaterThan(0);
-    expect(requested.filter((url) => !url.startsWith(own + "/") && !/^(data|blob):/.test(url))).toEqual([]);
     await page.screenshot({ path: join(resultsDir, "workspace-hostile.png") });
   }, 60_000);
 
