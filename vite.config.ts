@@ -13,8 +13,11 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "renderer"),
     emptyOutDir: true,
     target: "chrome120",
-    rollupOptions: {
+    rolldownOptions: {
       input: { index: resolve(import.meta.dirname, "web/index.html") },
+      // React in a chunk of its own keeps every chunk under Vite's size warning; the page still
+      // loads it at once, so the initial download (bench/bundle.ts) is what it was.
+      output: { codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } },
     },
   },
 });

@@ -32,6 +32,8 @@ export class Db {
   /** Free-form stores that the areas keep their own records in. */
   areas = new Map<string, unknown>();
   settings: CabinetSettings;
+  /** Where the sign-in codes' letters go; this server sends no mail. */
+  mailbox: ((email: string, code: string) => void) | null = null;
   private nextUserId = 1;
 
   constructor(settings: Partial<CabinetSettings> = {}) {

@@ -16,6 +16,8 @@ export interface CabinetOptions {
   settings?: Partial<CabinetSettings>;
   /** A built interface to serve as the cabinet website: every path outside /api/ gets its files or index.html. */
   webDir?: string;
+  /** Gets each sign-in code's letter: the development cabinet sends no mail. */
+  mailbox?: (email: string, code: string) => void;
 }
 
 const STATIC_TYPES: Record<string, string> = {
@@ -55,6 +57,7 @@ export interface Cabinet {
 export async function startCabinet(options: CabinetOptions = {}): Promise<Cabinet> {
   const host = options.host ?? "127.0.0.1";
   const db = new Db(options.settings);
+  db.mailbox = options.mailbox ?? null;
   const routes: CompiledRoute[] = areas.flat().filter((r) => options.testRoutes || !r.testOnly).map(compile);
   let origin = "";
 

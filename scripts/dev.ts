@@ -27,15 +27,32 @@ export function buildInterface(): void {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-/** Starts the development cabinet unless VORN_ORIGIN points elsewhere; gives the core's environment. */
-export async function cabinetEnv(): Promise<{ env: NodeJS.ProcessEnv; close(): Promise<void> }> {
+export interface CabinetEnvOptions {
+  /** The built interface the cabinet serves as its website (sign-in, code and consent pages). */
+  webDir?: string;
+  /** Where the cabinet's lines go (its address, the sign-in codes' letters). */
+  say?: (line: string) => void;
+}
+
+/**
+ * Starts the development cabinet unless VORN_ORIGIN points elsewhere; gives the core's environment.
+ * The cabinet serves the built interface, so a sign-in through the browser finds its pages, and it
+ * prints the sign-in code it would have mailed.
+ */
+export async function cabinetEnv(options: CabinetEnvOptions = {}): Promise<{ env: NodeJS.ProcessEnv; origin: string; close(): Promise<void> }> {
   const env = { ...process.env };
-  if (env.VORN_ORIGIN) return { env, close: async () => {} };
+  if (env.VORN_ORIGIN) return { env, origin: env.VORN_ORIGIN, close: async () => {} };
+  const say = options.say ?? ((line: string) => process.stdout.write(line + "\n"));
   const { startCabinet } = await import("../cabinet-dev/server.ts");
-  const cabinet = await startCabinet({ port: 0, testRoutes: true });
+  const cabinet = await startCabinet({
+    port: 0,
+    testRoutes: true,
+    webDir: options.webDir ?? join(root, "renderer"),
+    mailbox: (email, code) => say(`Кабинет для разработки: код входа для ${email} — ${code}`),
+  });
   env.VORN_ORIGIN = cabinet.url;
-  process.stdout.write(`Кабинет для разработки: ${cabinet.url}\n`);
-  return { env, close: () => cabinet.close() };
+  say(`Кабинет для разработки: ${cabinet.url} (пользователь anna@example.ru, код входа появится здесь)`);
+  return { env, origin: cabinet.url, close: () => cabinet.close() };
 }
 
 /**

@@ -73,7 +73,8 @@ export function authArea(db: Db): AuthArea {
 
 const now = () => Math.floor(Date.now() / 1000);
 
-function account(db: Db, userId: number): AccountInfo {
+/** The account's sign-in facts (made on first use). */
+export function account(db: Db, userId: number): AccountInfo {
   const accounts = authArea(db).accounts;
   let info = accounts.get(userId);
   if (!info) {
@@ -241,7 +242,9 @@ export const routes: Route[] = [
       const codes = authArea(ctx.db).codes;
       const earlier = codes.get(email);
       if (earlier && now() - earlier.sentAt < RESEND_COOLDOWN_S) return ctx.fail(429, "cooldown", AUTH_TEXTS.cooldown);
-      codes.set(email, { code: digits(CODE_LENGTH), expiresAt: now() + CODE_TTL_S, sentAt: now(), attempts: 0 });
+      const code = digits(CODE_LENGTH);
+      codes.set(email, { code, expiresAt: now() + CODE_TTL_S, sentAt: now(), attempts: 0 });
+      ctx.db.mailbox?.(email, code);
       ctx.send(200, { email, code_length: CODE_LENGTH, ttl_seconds: CODE_TTL_S, resend_cooldown_seconds: RESEND_COOLDOWN_S });
     },
   },

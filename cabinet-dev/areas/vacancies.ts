@@ -142,7 +142,7 @@ export function seedVacancies(now: number, firstId: number): Vacancy[] {
   return out;
 }
 
-interface UserVacancies {
+export interface UserVacancies {
   items: Vacancy[];
   profile: Profile;
   /** Every rating post as it came, in order (tests read it). */
@@ -158,7 +158,8 @@ function area(db: Db): VacanciesArea {
   return db.area<VacanciesArea>("vacancies", () => ({ byUser: new Map(), nextId: 1 }));
 }
 
-function forUser(db: Db, userId: number): UserVacancies {
+/** The user's vacancies, seeded on first use. */
+export function userVacancies(db: Db, userId: number): UserVacancies {
   const a = area(db);
   let entry = a.byUser.get(userId);
   if (!entry) {
@@ -233,7 +234,7 @@ export const routes: Route[] = [
     handler(ctx) {
       const user = ctx.user();
       if (!user) return ctx.fail(401, "unauthorized", "Войдите в кабинет.");
-      ctx.send(200, vacancyPage(forUser(ctx.db, user.id), readQuery(ctx.url.searchParams), Math.floor(Date.now() / 1000)));
+      ctx.send(200, vacancyPage(userVacancies(ctx.db, user.id), readQuery(ctx.url.searchParams), Math.floor(Date.now() / 1000)));
     },
   },
   {
@@ -243,7 +244,7 @@ export const routes: Route[] = [
       const user = ctx.user();
       if (!user) return ctx.fail(401, "unauthorized", "Войдите в кабинет.");
       const body = await ctx.json<{ url?: unknown; verdict?: unknown; reason?: unknown; comment?: unknown; origin?: unknown }>();
-      const entry = forUser(ctx.db, user.id);
+      const entry = userVacancies(ctx.db, user.id);
       const item = typeof body.url === "string" ? entry.items.find((v) => v.url === body.url) : undefined;
       if (!item) return ctx.fail(404, "not_found", "Вакансия не найдена.");
       if (body.origin !== undefined && body.origin !== "digest" && body.origin !== "feed") return ctx.fail(400, "bad_request", "Неверная оценка.");
@@ -267,7 +268,7 @@ export const routes: Route[] = [
       const body = await ctx.json<{ email?: string; title?: string; company?: string; sent_at?: number; count?: number }>();
       const user = [...ctx.db.users.values()].find((u) => u.email === (body.email ?? "anna@example.ru"));
       if (!user) return ctx.fail(404, "not_found", "Нет такого пользователя.");
-      const list = forUser(ctx.db, user.id).items;
+      const list = userVacancies(ctx.db, user.id).items;
       const added: Vacancy[] = [];
       const count = Math.max(1, Math.trunc(body.count ?? 1));
       for (let i = 0; i < count; i++) {
@@ -302,7 +303,7 @@ export const routes: Route[] = [
       const body = await ctx.json<{ email?: string; profile?: Partial<Profile>; clearDigest?: boolean; items?: Vacancy[] }>();
       const user = [...ctx.db.users.values()].find((u) => u.email === (body.email ?? "anna@example.ru"));
       if (!user) return ctx.fail(404, "not_found", "Нет такого пользователя.");
-      const entry = forUser(ctx.db, user.id);
+      const entry = userVacancies(ctx.db, user.id);
       if (body.profile) entry.profile = { ...entry.profile, ...body.profile };
       if (body.clearDigest) entry.items = entry.items.filter((v) => v.sent_at === undefined).map((v) => ({ ...v, in_digest: false }));
       if (body.items) entry.items = body.items;
@@ -316,7 +317,7 @@ export const routes: Route[] = [
     handler(ctx) {
       const user = [...ctx.db.users.values()].find((u) => u.email === (ctx.url.searchParams.get("email") ?? "anna@example.ru"));
       if (!user) return ctx.fail(404, "not_found", "Нет такого пользователя.");
-      ctx.send(200, { posts: forUser(ctx.db, user.id).posts });
+      ctx.send(200, { posts: userVacancies(ctx.db, user.id).posts });
     },
   },
 ];

@@ -44,6 +44,7 @@ export function createBridge(transport: BridgeTransport) {
     setActive: (engine: unknown) => call("agent.setActive", text(engine)),
     linkedinConnect: () => call("agent.linkedinConnect"),
     linkedinDisconnect: () => call("agent.linkedinDisconnect"),
+    linkedinRefresh: () => call("agent.linkedinRefresh"),
     showBrowser: () => call("agent.showBrowser"),
     canvases: (chatId: unknown): Promise<CanvasEntry[]> => call("agent.canvases", text(chatId)),
     canvasRead: (chatId: unknown, name: unknown): Promise<CanvasContent> => call("agent.canvasRead", text(chatId), text(name)),

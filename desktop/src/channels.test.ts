@@ -11,7 +11,7 @@ const REQUEST_MEMBERS = [
   "openWeb", "info", "unread.get", "setTitlebarTheme", "oauthLogin", "cancelOauthLogin",
   "updates.state", "updates.check", "updates.install", "updates.openDownload", "config", "setConfig",
   "agent.access", "agent.connect", "agent.cancelConnect", "agent.submitCode", "agent.disconnect", "agent.setActive",
-  "agent.linkedinConnect", "agent.linkedinDisconnect", "agent.showBrowser", "agent.canvases", "agent.canvasRead",
+  "agent.linkedinConnect", "agent.linkedinDisconnect", "agent.linkedinRefresh", "agent.showBrowser", "agent.canvases", "agent.canvasRead",
   "agent.canvasSave", "agent.canvasSaveStructured", "agent.canvasOpenExternal", "agent.canvasCreate", "agent.chats",
   "agent.chat", "agent.createChat", "agent.deleteChat", "agent.send", "agent.attachFile", "agent.pickElement",
   "agent.stop", "agent.setViewing", "agent.setRelay", "agent.automations", "agent.saveAutomation",

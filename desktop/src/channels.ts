@@ -24,6 +24,7 @@ export const REQUESTS = {
   "agent.setActive": "agent:set-active",
   "agent.linkedinConnect": "agent:linkedin-connect",
   "agent.linkedinDisconnect": "agent:linkedin-disconnect",
+  "agent.linkedinRefresh": "agent:linkedin-refresh",
   "agent.showBrowser": "agent:browser-show",
   "agent.canvases": "agent:canvases",
   "agent.canvasRead": "agent:canvas-read",

@@ -1,5 +1,24 @@
 // The core's log: warnings of background work go to stderr and the work goes on.
-// Never pass tokens, keys or verifiers here.
+// Never pass tokens, keys or verifiers here; what slips in anyway (an HTTP client's error that
+// recites the request it sent, cookies and all) is cut out by `redact` before it is written.
+
+const HIDDEN = "[redacted]";
+const SECRET_HEADER = /\b(cookie|set-cookie|authorization|proxy-authorization|x-api-key|api-key|x-auth-token)(\s*[:=]\s*)[^\n\u001b]*/gi;
+const SECRET_SCHEME = /\b(Bearer|Basic)\s+[\w.~+/=-]+/g;
+const SECRET_PAIR = /(^|[^\w-])(vo_cabinet_session|access_token|refresh_token|id_token|code_verifier|client_secret|api[_-]?key|token|code|password|secret)=[^&;\s"'\u001b]+/gi;
+const SECRET_JSON = /"(vo_cabinet_session|access_token|refresh_token|id_token|code_verifier|client_secret|api[_-]?key|apiKey|token|code|password|secret|cookie|authorization)"(\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
+const SECRET_KEY = /\b(sk|pk)-[\w-]{16,}/g;
+
+/** One rule for everything the core logs: cookies, tokens, codes and keys never reach the log. */
+export function redact(text: string): string {
+  return text
+    .replace(SECRET_HEADER, (_all, name: string, sep: string) => `${name}${sep}${HIDDEN}`)
+    .replace(SECRET_SCHEME, (_all, scheme: string) => `${scheme} ${HIDDEN}`)
+    .replace(SECRET_PAIR, (_all, before: string, name: string) => `${before}${name}=${HIDDEN}`)
+    .replace(SECRET_JSON, (_all, name: string, sep: string) => `"${name}"${sep}"${HIDDEN}"`)
+    .replace(SECRET_KEY, HIDDEN);
+}
+
 function describe(arg: unknown): string {
   if (arg instanceof Error) return arg.message;
   if (typeof arg === "string") return arg;
@@ -10,13 +29,15 @@ function describe(arg: unknown): string {
   }
 }
 
+const line = (message: string, args: unknown[]) => redact(`${message}${args.length ? " " + args.map(describe).join(" ") : ""}`);
+
 export const log = {
   info(message: string, ...args: unknown[]): void {
     if (process.env.VORN_QUIET === "1") return;
-    process.stderr.write(`[vornaly] ${message}${args.length ? " " + args.map(describe).join(" ") : ""}\n`);
+    process.stderr.write(`[vornaly] ${line(message, args)}\n`);
   },
   warn(message: string, ...args: unknown[]): void {
-    process.stderr.write(`[vornaly] warn: ${message}${args.length ? " " + args.map(describe).join(" ") : ""}\n`);
+    process.stderr.write(`[vornaly] warn: ${line(message, args)}\n`);
   },
 };
 

@@ -115,6 +115,28 @@ export interface OnboardingState {
 
 /** Records owned by the screens that read them; typed there. */
 export type AssistantChatState = Record<string, unknown>;
-export type RelayChatList = Record<string, unknown>;
-export type RelayChatDetail = Record<string, unknown>;
+
+/** The user's computer as the cabinet knows it through the relay. */
+export interface RelayDevice {
+  /** false until the relay has been switched on in the application */
+  connected: boolean;
+  /** the computer has synchronised recently */
+  online: boolean;
+  /** the computer's name; may be empty */
+  label: string;
+}
+
+export interface RelayChatList {
+  appSeen: boolean;
+  device: RelayDevice | null;
+  /** `updatedAt`: unix seconds */
+  chats: { id: string; title: string; running: boolean; updatedAt: number }[];
+}
+
+export interface RelayChatDetail {
+  device: RelayDevice | null;
+  chat: { title: string; messages: { role: "user" | "assistant"; text: string }[]; running: boolean };
+  /** Typed on the website, not yet run by the computer; `at`: unix seconds. */
+  pending: { text: string; at: number }[];
+}
 export type AttributionPayload = Record<string, string>;

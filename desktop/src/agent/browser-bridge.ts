@@ -104,6 +104,12 @@ export function installBrowserHandlers(options: BrowserBridgeOptions): void {
     options.browser.show();
   });
   handle("agent.linkedinConnect", noArgs, () => linkedinConnect(options));
+  // The settings screen's request to look at the session itself (the access state shows what was
+  // last seen there).
+  handle("agent.linkedinRefresh", noArgs, async () => {
+    await signedIn(options.browser);
+    return options.accessState();
+  });
   handle("agent.linkedinDisconnect", noArgs, async () => {
     await options.browser.linkedinDisconnect();
     return options.accessState();

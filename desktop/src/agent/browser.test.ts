@@ -2,13 +2,35 @@
 // mapped there): snapshots, numbers, typing, picking, cookies, captures and what a hostile page
 // can learn or change.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { startAgentChromium, startFixtures, type Fixtures } from "../../../tests/agent-browser-kit.ts";
+import { createChromiumAgentBrowser } from "../platform/chromium/agent-browser.ts";
 import { waitFor } from "../../../tests/wait.ts";
-import { createBrowser, createPacer, TRUNCATED_LINE, withScheme, type AgentBrowser, type BrowserClock } from "./browser.ts";
+import {
+  createBrowser,
+  createPacer,
+  linkedinRecordFile,
+  recordedSignIn,
+  TRUNCATED_LINE,
+  withScheme,
+  type AgentBrowser,
+  type BrowserClock,
+  type LinkedinRecord,
+  type LinkedinRecordStore,
+} from "./browser.ts";
+
+/** The last seen sign-in, kept in memory. */
+function memoryRecord(): LinkedinRecordStore & { value: LinkedinRecord | null } {
+  const store = {
+    value: null as LinkedinRecord | null,
+    read: () => store.value,
+    write: (record: LinkedinRecord) => void (store.value = record),
+  };
+  return store;
+}
 
 /** A clock that only moves when someone sleeps on it; records every wait. */
 function fakeClock(start = 1_000_000): BrowserClock & { waits: number[]; advance(ms: number): void } {
@@ -54,7 +76,7 @@ describe("the agent browser", () => {
   beforeAll(async () => {
     fixtures = await startFixtures();
     session = startAgentChromium(fixtures);
-    browser = createBrowser({ session: () => session, windowSize: { width: 1400, height: 900 } });
+    browser = createBrowser({ session: () => session, windowSize: { width: 1400, height: 900 }, linkedinRecord: memoryRecord() });
     work = mkdtempSync(join(tmpdir(), "vorn-browser-work-"));
   });
 
@@ -268,7 +290,7 @@ describe("the agent browser", () => {
   });
 
   it("picking ends after five minutes, and a new picking takes over from an older one", async () => {
-    const timed = createBrowser({ session: () => session, clock: fakeClock() });
+    const timed = createBrowser({ session: () => session, clock: fakeClock(), linkedinRecord: memoryRecord() });
     await timed.open(fixtures.url("/pick.html"));
     const own = session.pages().at(-1)!;
     expect(own).not.toBe(page());
@@ -315,7 +337,11 @@ describe("the agent browser", () => {
     // A cookie with an expiry counts until then, by the browser's clock.
     await browser.open("http://www.linkedin.com/set/short");
     expect(await browser.linkedinConnected()).toBe(true);
-    const later = createBrowser({ session: () => session, clock: { now: () => Date.now() + 61_000, sleep: async () => {} } });
+    const later = createBrowser({
+      session: () => session,
+      clock: { now: () => Date.now() + 61_000, sleep: async () => {} },
+      linkedinRecord: memoryRecord(),
+    });
     expect(await later.linkedinConnected()).toBe(false);
     await browser.linkedinDisconnect();
   });
@@ -328,7 +354,7 @@ describe("the agent browser", () => {
 
   it("paces LinkedIn navigations through the window", async () => {
     const clock = fakeClock();
-    const paced = createBrowser({ session: () => session, clock });
+    const paced = createBrowser({ session: () => session, clock, linkedinRecord: memoryRecord() });
     await paced.open("http://www.linkedin.com/feed/");
     await paced.open("http://linkedin.com/feed/");
     paced.current()!.close();
@@ -381,5 +407,64 @@ describe("pacing", () => {
     expect(withScheme("linkedin.com/jobs")).toBe("https://linkedin.com/jobs");
     expect(withScheme("HTTP://example.com")).toBe("HTTP://example.com");
     expect(withScheme("ftp://example.com")).toBe("https://ftp://example.com");
+  });
+});
+
+describe("the LinkedIn sign-in without a running browser", () => {
+  let fixtures: Fixtures;
+  let dir: string;
+  beforeAll(async () => {
+    fixtures = await startFixtures();
+    dir = mkdtempSync(join(tmpdir(), "vorn-linkedin-record-"));
+  });
+  afterAll(async () => {
+    await fixtures?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  const sessionOn = () => createChromiumAgentBrowser({ profileDir: join(dir, "profile"), headless: true, args: [`--host-resolver-rules=${fixtures.hostRules}`] });
+
+  it("comes from what the browser last saw, and a refresh starts the browser only for the read", async () => {
+    const record = linkedinRecordFile(() => join(dir, "linkedin.json"));
+    const first = sessionOn();
+    const browser = createBrowser({ session: () => first, linkedinRecord: record });
+    // Nothing seen yet, and asking starts nothing.
+    expect(await browser.linkedinState()).toBe(false);
+    expect(first.isRunning()).toBe(false);
+    // While it runs, what its pages do to the sign-in is recorded.
+    // (A cookie with an expiry: one without it ends with the browser's session.)
+    await browser.open("http://www.linkedin.com/set/short");
+    expect(await browser.linkedinState()).toBe(true);
+    expect(record.read()?.expires).toBeGreaterThan(Date.now() / 1000);
+    await first.close();
+
+    // The next run of the application: the state is the recorded one; the browser stays down.
+    const second = sessionOn();
+    const next = createBrowser({ session: () => second, linkedinRecord: record });
+    expect(await next.linkedinState()).toBe(true);
+    expect(second.isRunning()).toBe(false);
+    // The settings screen's refresh reads the session itself, then lets its browser go again.
+    expect(await next.linkedinConnected()).toBe(true);
+    await waitFor("the browser started for the read to end", () => !second.isRunning());
+    await next.linkedinDisconnect();
+    expect(await next.linkedinState()).toBe(false);
+    await waitFor("the browser started for the sign-out to end", () => !second.isRunning());
+    expect(record.read()).toMatchObject({ connected: false });
+    await second.close();
+  });
+
+  it.each([
+    ["nothing recorded", null, false],
+    ["signed out", { connected: false, expires: null, checkedAt: 0 }, false],
+    ["a session cookie", { connected: true, expires: null, checkedAt: 0 }, true],
+    ["expires later", { connected: true, expires: 2_000, checkedAt: 0 }, true],
+    ["expired a second ago", { connected: true, expires: 999, checkedAt: 0 }, false],
+  ])("a recorded sign-in: %s", (_name, record, expected) => {
+    expect(recordedSignIn(record as LinkedinRecord | null, 1_000_000)).toBe(expected);
+  });
+
+  it("reads a damaged record as no sign-in", () => {
+    const file = join(dir, "bad.json");
+    writeFileSync(file, "{not json");
+    expect(linkedinRecordFile(() => file).read()).toBeNull();
   });
 });

@@ -2,12 +2,14 @@
 // numbered elements, driven by number, paced on slow hosts. Made once by the agent's set-up and
 // shared by every chat; its operations run one at a time, so a number always refers to the
 // snapshot the caller saw last and a click cannot land in the middle of another turn's page load.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { log } from "../log.ts";
 import type { AgentBrowserSession, AgentBrowserWindow } from "../platform/index.ts";
 import { PRODUCT_NAME } from "../product.ts";
 import { LINKEDIN_DOMAIN, LINKEDIN_FEED_URL } from "../settings.ts";
 import { pageCall } from "./browser-page.ts";
+import { appDir, writeFileAtomic } from "./paths.ts";
 import type { BrowserOps, ElementDescription } from "./tools.ts";
 
 export const WINDOW_TITLE = `Браузер агента — ${PRODUCT_NAME}`;
@@ -36,11 +38,60 @@ interface Rect {
   height: number;
 }
 
+/**
+ * LinkedIn's sign-in as last seen in the agent browser's cookies: whether there was one and when
+ * it expires (seconds since the epoch; null for a cookie that lives as long as the session).
+ */
+export interface LinkedinRecord {
+  connected: boolean;
+  expires: number | null;
+  checkedAt: number;
+}
+
+/** Where the last seen sign-in is kept, so the access state never starts the browser to learn it. */
+export interface LinkedinRecordStore {
+  read(): LinkedinRecord | null;
+  write(record: LinkedinRecord): void;
+}
+
+/** Whether a recorded sign-in still holds now. */
+export function recordedSignIn(record: LinkedinRecord | null, nowMs: number): boolean {
+  return record?.connected === true && (record.expires === null || record.expires > nowMs / 1000);
+}
+
+/** The record in the application's own folder: `.app/linkedin.json`. */
+export function linkedinRecordFile(file = () => join(appDir(), "linkedin.json")): LinkedinRecordStore {
+  return {
+    read() {
+      try {
+        const value: unknown = JSON.parse(readFileSync(file(), "utf8"));
+        if (!value || typeof value !== "object") return null;
+        const { connected, expires, checkedAt } = value as Record<string, unknown>;
+        return {
+          connected: connected === true,
+          expires: typeof expires === "number" && Number.isFinite(expires) ? expires : null,
+          checkedAt: typeof checkedAt === "number" ? checkedAt : 0,
+        };
+      } catch {
+        return null;
+      }
+    },
+    write(record) {
+      writeFileAtomic(file(), JSON.stringify(record));
+    },
+  };
+}
+
 export interface AgentBrowser extends BrowserOps {
   getWindow(activate?: boolean): AgentBrowserWindow;
   show(url?: string): AgentBrowserWindow;
   pickElement(saveDir: string): Promise<PickOutcome>;
   linkedinDisconnect(): Promise<void>;
+  /**
+   * The sign-in for the access state: read from the session while its browser runs (and
+   * recorded), otherwise as recorded when it last ran; never starts the browser.
+   */
+  linkedinState(): Promise<boolean>;
   /** The window, when one is open (it is never made just to ask). */
   current(): AgentBrowserWindow | null;
 }
@@ -51,6 +102,8 @@ export interface BrowserOptions {
   /** Least milliseconds between two navigations to a host and its subdomains. */
   slowHosts?: Map<string, number>;
   windowSize?: { width: number; height: number };
+  /** The last seen LinkedIn sign-in; `.app/linkedin.json` unless given. */
+  linkedinRecord?: LinkedinRecordStore;
 }
 
 /** The address's host without a leading "www."; "" for an address that does not parse. */
@@ -228,11 +281,14 @@ async function screenshotOf(page: AgentBrowserWindow, workdir: string, clock: Br
   return { file, jpegBase64: jpeg.toString("base64") };
 }
 
-/** LinkedIn's sign-in cookie, as the browser would send it to the feed page, still valid. */
-async function linkedinSignedIn(session: AgentBrowserSession, clock: BrowserClock): Promise<boolean> {
+/** LinkedIn's sign-in cookie as the browser would send it to the feed page: the longest-lived valid one. */
+async function linkedinSignIn(session: AgentBrowserSession, clock: BrowserClock): Promise<LinkedinRecord> {
   const cookies = await session.cookies.get(LINKEDIN_FEED_URL);
-  const now = clock.now() / 1000;
-  return cookies.some((c) => c.name === "li_at" && (c.expires === undefined || c.expires > now));
+  const now = clock.now();
+  const valid = cookies.filter((c) => c.name === "li_at" && (c.expires === undefined || c.expires > now / 1000));
+  if (valid.length === 0) return { connected: false, expires: null, checkedAt: now };
+  const expires = valid.some((c) => c.expires === undefined) ? null : Math.max(...valid.map((c) => c.expires!));
+  return { connected: true, expires, checkedAt: now };
 }
 
 /** Removes every cookie of LinkedIn's domain and its subdomains; one failure stops no other. */
@@ -248,6 +304,7 @@ export function createBrowser(options: BrowserOptions): AgentBrowser {
   const clock = options.clock ?? realClock;
   const size = options.windowSize ?? { width: 1200, height: 860 };
   const pace = createPacer(options.slowHosts ?? new Map([[LINKEDIN_DOMAIN, 4000]]), clock);
+  const records = options.linkedinRecord ?? linkedinRecordFile();
   let win: AgentBrowserWindow | null = null;
   let queue: Promise<unknown> = Promise.resolve();
   /** Picking in progress; a new one takes over from an older one. */
@@ -274,8 +331,30 @@ export function createBrowser(options: BrowserOptions): AgentBrowser {
     return win;
   }
 
+  /** Reads the sign-in from the session (starting its browser when it is down) and records it. */
+  async function readSignIn(): Promise<boolean> {
+    const seen = await linkedinSignIn(options.session(), clock);
+    try {
+      records.write(seen);
+    } catch (error) {
+      log.warn("LinkedIn sign-in not recorded", error);
+    }
+    return seen.connected;
+  }
+
+  const running = () => {
+    const session = options.session();
+    return session.isRunning ? session.isRunning() : true;
+  };
+
+  /** While the browser runs anyway, the record follows what its pages did to the sign-in. */
+  const refreshRecord = () => {
+    if (running()) readSignIn().catch((error) => log.warn("LinkedIn sign-in not read", error));
+  };
+
   /** An operation on the window that ends with a snapshot. */
-  const onPage = (operation: (page: AgentBrowserWindow) => Promise<string>) => exclusive(() => operation(getWindow()));
+  const onPage = (operation: (page: AgentBrowserWindow) => Promise<string>) =>
+    exclusive(() => operation(getWindow())).finally(refreshRecord);
 
   const open = (url: string) => {
     const address = withScheme(url);
@@ -349,7 +428,14 @@ export function createBrowser(options: BrowserOptions): AgentBrowser {
       const mine = ++picking;
       return pickLoop({ page: getWindow(true), saveDir, clock, exclusive, current: () => picking === mine });
     },
-    linkedinConnected: () => linkedinSignedIn(options.session(), clock),
-    linkedinDisconnect: () => removeLinkedinCookies(options.session()),
+    linkedinConnected: readSignIn,
+    async linkedinState() {
+      if (running()) return readSignIn();
+      return recordedSignIn(records.read(), clock.now());
+    },
+    async linkedinDisconnect() {
+      await removeLinkedinCookies(options.session());
+      await readSignIn();
+    },
   };
 }

@@ -174,7 +174,8 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     limits: getLimits,
     keeper,
     relay: () => relay?.state() ?? RELAY_OFF,
-    linkedinConnected: () => browser.linkedinConnected(),
+    // As last seen: reading the state never starts the agent's browser.
+    linkedinConnected: () => browser.linkedinState(),
     openExternal: (url) => platform.openExternal(url),
     onChange: emitAccess,
   });

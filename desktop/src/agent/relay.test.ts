@@ -284,7 +284,8 @@ describe("the relay against the cabinet", () => {
     await r.cycle();
     expect(starts).toEqual([{ chatId: "phone-1", text: "новый чат", source: "phone" }]);
     expect(store.records.get("phone-1")!.title).toBe("С телефона");
-    expect((await web("/api/relay/chats/x")).body.pending).toEqual([]);
+    // Taken, but held here while the chat answers: the website still shows both as waiting.
+    expect((await web("/api/relay/chats/x")).body.pending.map((p: { text: string }) => p.text)).toEqual(["первое", "второе"]);
     await r.cycle();
     expect(starts).toHaveLength(1);
 

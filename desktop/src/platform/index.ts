@@ -136,6 +136,11 @@ export interface AgentBrowserSession {
     all(): Promise<BrowserCookie[]>;
     remove(url: string, name: string): Promise<void>;
   };
+  /**
+   * Whether the session's browser is up now, so that reading its cookies starts nothing. Absent
+   * where the session lives in the application's own process and costs nothing to read.
+   */
+  isRunning?(): boolean;
 }
 
 export interface AgentBrowserWindow {

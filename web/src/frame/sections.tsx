@@ -2,13 +2,10 @@
 // route switch, so a first screen outside the frame (sign-in) does not wait for it.
 import type { ComponentType } from "react";
 import { VacanciesScreen } from "../screens/cabinet/vacancies/VacanciesScreen.tsx";
-import {
-  AccountScreen,
-  AssistantChatScreen,
-  AutomationsScreen,
-  ComputerChatsScreen,
-  SettingsScreen,
-} from "../screens/placeholders/index.tsx";
+import { AccountScreen } from "../screens/account/AccountScreen.tsx";
+import { AssistantChatScreen, AutomationsScreen } from "../screens/placeholders/index.tsx";
+import { SettingsScreen } from "../screens/settings/SettingsScreen.tsx";
+import { ComputerChatsScreen } from "../screens/cabinet/macchats/ComputerChatsScreen.tsx";
 import { ChatScreen } from "../screens/agent/ChatScreen.tsx";
 import { AppFrame } from "./AppFrame.tsx";
 import type { SectionId } from "./routes.ts";

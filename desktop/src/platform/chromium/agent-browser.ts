@@ -19,6 +19,7 @@ export interface ChromiumAgentBrowserOptions {
 
 export interface ChromiumAgentBrowser extends AgentBrowserSession {
   close(): Promise<void>;
+  isRunning(): boolean;
   /** The windows' pages, for tests that act as the user (real pointer and keys). */
   pages(): Page[];
 }
@@ -26,6 +27,8 @@ export interface ChromiumAgentBrowser extends AgentBrowserSession {
 const BASE_FLAGS = [...FLAGS, "--deny-permission-prompts"];
 
 const WORLD = "vorn-agent";
+/** How long a browser started only to read cookies stays up after the last read. */
+const IDLE_CLOSE_MS = 1000;
 const isWeb = (url: string) => /^https?:\/\//i.test(url);
 
 export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions): ChromiumAgentBrowser {
@@ -38,6 +41,13 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
 
   /** True while the running browser was started without a window, only to read cookies. */
   let quiet = false;
+  /** Whether a window was asked of the running browser; one that never was is closed after its read. */
+  let windowed = false;
+  /** Cookie operations in flight. */
+  let reads = 0;
+  let linger: NodeJS.Timeout | undefined;
+  /** The end of a browser let go after its reads; the next one starts after it (one profile, one browser). */
+  let closing: Promise<void> = Promise.resolve();
 
   /**
    * The running context. Reading cookies needs no window: on a desktop it is read by a browser
@@ -45,6 +55,7 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
    */
   function context(forWindow = false): Promise<BrowserContext> {
     if (closed) return Promise.reject(new Error("the agent browser is closed"));
+    if (forWindow) windowed = true;
     if (launching && forWindow && quiet) {
       const previous = launching;
       quiet = false;
@@ -52,7 +63,9 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
     }
     if (!launching) {
       quiet = !forWindow && !options.headless;
-      launching = launch(quiet || options.headless);
+      windowed = forWindow;
+      const headless = quiet || options.headless;
+      launching = closing.then(() => launch(headless));
     }
     const pending = launching;
     pending.catch(() => {
@@ -321,6 +334,30 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
     }
   }
 
+  /**
+   * One cookie operation. A browser that was not running is started for it and, unless a window
+   * was asked for meanwhile, closed again afterwards: nothing stays up idle just to have been read.
+   */
+  async function withCookies<T>(operation: (ctx: BrowserContext) => Promise<T>): Promise<T> {
+    reads++;
+    clearTimeout(linger);
+    try {
+      return await operation(await context());
+    } finally {
+      reads--;
+      // A moment's grace, so the reads and removals of one request share one start.
+      if (reads === 0 && !windowed) linger = setTimeout(releaseIdle, IDLE_CLOSE_MS);
+    }
+  }
+
+  function releaseIdle(): void {
+    if (reads > 0 || windowed || !launching || live.size > 0 || creating > 0) return;
+    const pending = launching;
+    launching = null;
+    quiet = false;
+    closing = pending.then((ctx) => ctx.close()).catch(() => {});
+  }
+
   const toCookie = (c: { name: string; value: string; domain: string; path: string; expires: number }): BrowserCookie => ({
     name: c.name,
     value: c.value,
@@ -334,22 +371,21 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
       return new ChromiumAgentWindow({ width: windowOptions.width, height: windowOptions.height });
     },
     cookies: {
-      async get(url) {
-        return (await (await context()).cookies(url)).map(toCookie);
-      },
-      async all() {
-        return (await (await context()).cookies()).map(toCookie);
-      },
-      async remove(url, name) {
-        const ctx = await context();
-        for (const cookie of await ctx.cookies(url)) {
-          if (cookie.name === name) await ctx.clearCookies({ name, domain: cookie.domain, path: cookie.path });
-        }
-      },
+      get: (url) => withCookies(async (ctx) => (await ctx.cookies(url)).map(toCookie)),
+      all: () => withCookies(async (ctx) => (await ctx.cookies()).map(toCookie)),
+      remove: (url, name) =>
+        withCookies(async (ctx) => {
+          for (const cookie of await ctx.cookies(url)) {
+            if (cookie.name === name) await ctx.clearCookies({ name, domain: cookie.domain, path: cookie.path });
+          }
+        }),
     },
+    isRunning: () => launching !== null,
     pages: () => [...byPage.keys()],
     async close() {
       closed = true;
+      clearTimeout(linger);
+      await closing;
       const pending = launching;
       launching = null;
       if (pending) await (await pending.catch(() => null))?.close().catch(() => {});

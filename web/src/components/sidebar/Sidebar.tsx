@@ -25,6 +25,7 @@ import { nextSurfaceLevel, surfaceClasses, SurfaceLevelProvider, useSurfaceLevel
 import { typeClass } from "../tokens/type.ts";
 import { useSidebar, type SidebarSide } from "./context.tsx";
 import { SidebarMobileSheet } from "./MobileSheet.tsx";
+import { SIDEBAR_TEXTS } from "./texts.ts";
 
 export type SidebarVariant = "sidebar" | "floating" | "inset";
 
@@ -208,7 +209,7 @@ export function SidebarShell({ side = "left", variant = "sidebar", bordered = tr
           <>
             <button
               type="button"
-              aria-label="Peek sidebar"
+              aria-label={SIDEBAR_TEXTS.peek}
               aria-expanded={isPeeking}
               className={joinClasses(
                 "group/peek absolute top-0 z-20 h-full w-3 outline-none",
@@ -311,7 +312,7 @@ export function SidebarRail({ tooltipOpen, variant = "sidebar", className, ...re
     <button
       type="button"
       data-sidebar="rail"
-      aria-label="Resize or collapse sidebar"
+      aria-label={SIDEBAR_TEXTS.rail}
       tabIndex={-1}
       className={joinClasses(
         "group/rail absolute inset-y-0 z-20 w-2 cursor-ew-resize touch-none outline-none",
@@ -368,10 +369,10 @@ export function SidebarRail({ tooltipOpen, variant = "sidebar", className, ...re
       content={
         <span className="flex flex-col">
           <span>
-            <span className="weight-semibold">Drag</span> to resize
+            <span className="weight-semibold">{SIDEBAR_TEXTS.drag}</span>{SIDEBAR_TEXTS.toResize}
           </span>
           <span>
-            <span className="weight-semibold">Click</span> to collapse {shortcut ? <ShortcutKey /> : null}
+            <span className="weight-semibold">{SIDEBAR_TEXTS.click}</span>{SIDEBAR_TEXTS.toCollapse} {shortcut ? <ShortcutKey /> : null}
           </span>
         </span>
       }
@@ -414,7 +415,7 @@ export function SidebarTrigger({ size, onClick, children, className, ...rest }: 
       side="bottom"
       content={
         <span>
-          {closed ? "Expand sidebar" : "Collapse sidebar"}
+          {closed ? SIDEBAR_TEXTS.expand : SIDEBAR_TEXTS.collapse}
           {shortcut ? <ShortcutKey /> : null}
         </span>
       }
@@ -423,7 +424,7 @@ export function SidebarTrigger({ size, onClick, children, className, ...rest }: 
         variant="ghost"
         size={size ?? (density === "compact" ? "icon-compact" : "icon")}
         data-sidebar="trigger"
-        aria-label="Toggle Sidebar"
+        aria-label={SIDEBAR_TEXTS.toggle}
         className={className}
         onClick={(event) => {
           onClick?.(event);

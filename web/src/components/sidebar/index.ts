@@ -7,3 +7,4 @@ export * from "./MobileSheet.tsx";
 export * from "./slot.tsx";
 export * from "./gutter.ts";
 export * from "./shortcut.ts";
+export * from "./texts.ts";

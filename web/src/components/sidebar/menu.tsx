@@ -33,6 +33,7 @@ import { menuRowGutter } from "./gutter.ts";
 import { splitLeadingText } from "./groups.tsx";
 import { mergeRefs, renderSlot, resolveRenderTemplate } from "./slot.tsx";
 import { useMeasuredHeight } from "./useMeasuredHeight.ts";
+import { SIDEBAR_TEXTS } from "./texts.ts";
 
 const BUTTON_SELECTOR = "[data-sidebar=menu-button], [data-sidebar=menu-sub-button]";
 const CLOSED_SUB = "[data-sidebar=menu-sub][data-state=closed]";
@@ -512,7 +513,7 @@ export const SidebarMenuButton = forwardRef<HTMLButtonElement, SidebarMenuButton
       <SidebarMenuLabel lit={lit} emphasized={active} textClass={textClass}>
         {content}
       </SidebarMenuLabel>
-      {status === "unread" ? <span className="sr-only">, unread</span> : null}
+      {status === "unread" ? <span className="sr-only">{SIDEBAR_TEXTS.unread}</span> : null}
     </>
   );
   return renderSlot(

@@ -34,7 +34,7 @@ const MAX_HEIGHT = 240;
 export function OptionSelect({ label, value, choices, onChange }: { label: string; value: string; choices: [string, string][]; onChange(value: string): void }) {
   return (
     <label className="flex min-w-0 flex-col gap-1">
-      <span className={joinClasses(typeClass("caption"), "text-muted")}>{label}</span>
+      <span className={joinClasses(typeClass("caption"), "truncate text-muted")} title={label}>{label}</span>
       <select
         className={joinClasses(typeClass("caption"), "focus-ring h-7 min-w-0 rounded-item border border-border bg-card px-1.5 text-fg")}
         value={value}

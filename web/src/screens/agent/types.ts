@@ -81,9 +81,26 @@ export interface EngineLimits {
   windows?: LimitWindow[];
 }
 
+/** A connection in progress, as the engine reports it. */
+export interface ConnectProgress {
+  stage?: "start" | "login";
+  url?: string;
+  needsCode?: boolean;
+  note?: string;
+  browserLogin?: boolean;
+}
+
 export interface EngineAccess {
   id: string;
   name: string;
+  meta?: string;
+  available?: boolean;
+  auth?: "login" | "key";
+  needsVpn?: boolean;
+  keyUrl?: string | null;
+  installed?: boolean;
+  account?: string | null;
+  busy?: ConnectProgress | null;
   model?: string;
   models?: string[];
   efforts?: string[];
@@ -95,6 +112,9 @@ export interface AccessState {
   engines: EngineAccess[];
   active: string | null;
   vpn: { required: boolean; active: boolean | null; country?: string | null };
+  linkedin?: { connected: boolean };
+  vorn?: { connected: boolean; error: string | null };
+  relay?: { enabled: boolean; lastError: string | null };
 }
 
 export interface ApprovalRequest {

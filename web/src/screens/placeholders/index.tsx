@@ -2,24 +2,10 @@
 // with the props its real screen takes, so the route switch swaps it in one line.
 import { ComingSoon } from "./ComingSoon.tsx";
 import { Mascot } from "../../components/mascot/Mascot.tsx";
-import { UpdatesSection } from "../../components/update-banner/UpdatesSection.tsx";
 import { ASSISTANT_NAME } from "../../product.ts";
 
 export function AutomationsScreen() {
   return <ComingSoon what="Раздел «Автоматизации»" />;
-}
-
-export function SettingsScreen() {
-  return (
-    <div className="flex flex-col gap-8">
-      <ComingSoon what="Раздел «Подключения»" />
-      <UpdatesSection />
-    </div>
-  );
-}
-
-export function AccountScreen() {
-  return <ComingSoon what="Раздел «Аккаунт»" />;
 }
 
 export function AssistantChatScreen() {
@@ -29,8 +15,4 @@ export function AssistantChatScreen() {
       <ComingSoon what={`Чат с ${ASSISTANT_NAME}`} />
     </div>
   );
-}
-
-export function ComputerChatsScreen() {
-  return <ComingSoon what="Раздел «Чаты из приложения»" />;
 }

@@ -4,14 +4,6 @@ import { Button } from "../../components/button/Button.tsx";
 import { ASSISTANT_NAME } from "../../product.ts";
 import { ComingSoon } from "./ComingSoon.tsx";
 
-export function DownloadScreen() {
-  return (
-    <main className="mx-auto max-w-[760px] px-4 py-10">
-      <ComingSoon what="Страница загрузки приложения" />
-    </main>
-  );
-}
-
 export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   return (
     <main className="mx-auto flex max-w-[560px] flex-col items-center gap-6 px-4 py-16">
