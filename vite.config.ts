@@ -39,6 +39,10 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "renderer"),
     emptyOutDir: true,
     target: "chrome120",
+    // Vite's check weighs every chunk alike; the ones over its 500 kB are the diagram editor's, which
+    // load only when a diagram opens. What the window loads at start has its own budget, 300 KiB
+    // gzipped (bench/bundle.ts), so the check here only stops a chunk past any sane size.
+    chunkSizeWarningLimit: 2048,
     rolldownOptions: {
       input: { index: resolve(import.meta.dirname, "web/index.html") },
       // React in a chunk of its own keeps every chunk under Vite's size warning; the page still

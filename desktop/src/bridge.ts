@@ -103,6 +103,8 @@ export function createBridge(transport: BridgeTransport) {
       onChange: subscribe(EVENTS.unread, asNumber),
     }),
     setTitlebarTheme: (dark: unknown) => call("setTitlebarTheme", Boolean(dark)),
+    /** An outside address the core could not open in a browser: the sentence to show. */
+    onOpenFailed: subscribe(EVENTS.openFailed, (d) => text(d)),
     oauthLogin: () => call("oauthLogin"),
     cancelOauthLogin: () => call("cancelOauthLogin"),
     updates: Object.freeze({

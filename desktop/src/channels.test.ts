@@ -28,6 +28,7 @@ const SUBSCRIPTIONS: Record<string, string[]> = {
   "agent.onAccessChanged": ["accessChanged"],
   "agent.onChatEvent": ["chatEvent"],
   "agent.onOpenChat": ["openChat"],
+  onOpenFailed: ["openFailed"],
 };
 /** Found by the bridge script itself, without a channel. */
 const LOCAL = ["agent.pathForFile"];

@@ -3,7 +3,7 @@
 import { statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
-import { servePath } from "./agent/canvases-paths.ts";
+import { servePath } from "./agent/canvases/paths.ts";
 import { log } from "./log.ts";
 import { APP_HOST, APP_URL } from "./settings.ts";
 

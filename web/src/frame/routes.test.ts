@@ -20,6 +20,13 @@ const table: [string, SessionStatus, boolean | null, boolean, RouteChoice][] = [
   // 3. the download page in both modes, also before onboarding
   ["/download", "anon", true, false, { screen: "download" }],
   ["/download", "authed", false, true, { screen: "download" }],
+  // no answer about the user: no sign-in screen, no onboarding, no section; the pages that need no cabinet still open
+  ["/vacancies", "offline", true, true, { screen: "offline" }],
+  ["/login", "offline", true, false, { screen: "offline" }],
+  ["/oauth/consent", "offline", true, false, { screen: "offline" }],
+  ["/", "offline", false, true, { screen: "offline" }],
+  ["/download", "offline", true, true, { screen: "download" }],
+  ["/expired", "offline", true, true, { screen: "expired" }],
   // 4. onboarding in the desktop app
   ["/vacancies", "authed", false, true, ONBOARDING],
   ["/login", "anon", false, true, ONBOARDING],

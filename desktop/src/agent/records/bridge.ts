@@ -89,6 +89,8 @@ export interface BridgeEvents {
   chatEvent: ChatEvent;
   /** The id of the chat to open. */
   openChat: string;
+  /** The sentence to show when an outside address opened in no browser. */
+  openFailed: string;
 }
 
 // Every channel of the table has its entry here, and nothing more: a mismatch fails the typecheck.

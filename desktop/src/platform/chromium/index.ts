@@ -21,6 +21,7 @@ import { takeInstanceLock } from "./instance.ts";
 import { agentBrowserArgs, createChromiumAgentBrowser } from "./agent-browser.ts";
 import { createPdfPrinter } from "./documents.ts";
 import { createRecordedSurfaces } from "./recorded.ts";
+import { openOutside } from "./outside.ts";
 import { createFileStaging } from "./staging.ts";
 import { ChromiumWindow, type WindowHost } from "./window.ts";
 
@@ -207,7 +208,9 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     isStoreBuild: false,
     startedHiddenAtLogin: argv.includes("--hidden"),
     argv,
-    ...createRecordedSurfaces(options.userDataDir, headless),
+    ...createRecordedSurfaces(options.userDataDir, headless, (url) =>
+      openOutside({ profileDir: join(options.userDataDir, "outside-browser"), executable: chromiumExecutable, flags: FLAGS, debugPort: devSwitch("VORN_CDP") === "1" }, url),
+    ),
 
     registerAppSchemePrivileges() {
       // The private origin is a plain secure https origin: nothing to register.
