@@ -8,7 +8,7 @@ import tseslint from "typescript-eslint";
 
 const ELECTRON_ONLY = "Only desktop/src/platform/electron/ talks to Electron; everything else goes through the Platform port.";
 const WEB_SHARED =
-  "The interface shares with the core only its plain modules: desktop/src/product.ts, plural.ts, channels.ts and the types of bridge.ts.";
+  "The interface shares with the core only its plain modules: desktop/src/product.ts, plural.ts, channels.ts, and the types of bridge.ts and of the records in desktop/src/agent/records/.";
 
 // The desktop runtime, for every file outside the Electron adapter.
 const electronImports = {
@@ -72,10 +72,10 @@ export default tseslint.config(
           patterns: [
             ...electronImports.patterns,
             {
-              regex: "(^|/)desktop/(?!src/(product|plural|channels|bridge)\\.ts$)",
+              regex: "(^|/)desktop/(?!src/(product|plural|channels|bridge|agent/records/[a-z]+)\\.ts$)",
               message: WEB_SHARED,
             },
-            { regex: "(^|/)desktop/src/bridge\\.ts$", allowTypeImports: true, message: WEB_SHARED },
+            { regex: "(^|/)desktop/src/(bridge|agent/records/[a-z]+)\\.ts$", allowTypeImports: true, message: WEB_SHARED },
           ],
         },
       ],

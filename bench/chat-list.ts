@@ -7,10 +7,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { randomUUID } from "node:crypto";
-import type { AccessState } from "../desktop/src/agent/access.ts";
-import { createChatStore, entryOf, type ChatRecord } from "../desktop/src/agent/chats.ts";
+import type { AccessState } from "../desktop/src/agent/access/access.ts";
+import { createChatStore, entryOf, type ChatRecord } from "../desktop/src/agent/chats/store.ts";
 import { resetRootForTests } from "../desktop/src/agent/paths.ts";
-import { createTurns } from "../desktop/src/agent/turns.ts";
+import { createTurns } from "../desktop/src/agent/chats/turns.ts";
 
 const COUNT = Number(process.argv[2] ?? 10_000);
 const RUNS = 200;

@@ -23,7 +23,7 @@ import { claudeArgs } from "../desktop/src/agent/engines/claude.ts";
 import { jsonLines } from "../desktop/src/agent/engines/runner.ts";
 import { startAnthropicEndpoint } from "../desktop/src/agent/engines/fixtures/anthropic.ts";
 import { chatDir, resetRootForTests } from "../desktop/src/agent/paths.ts";
-import { SYSTEM_PROMPT } from "../desktop/src/agent/prompt.ts";
+import { SYSTEM_PROMPT } from "../desktop/src/agent/chats/prompt.ts";
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const KEY = "0123456789abcdef0123456789abcdef.AbCdEfGhIjKlMnOp";

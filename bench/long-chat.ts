@@ -8,7 +8,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { startCabinet } from "../cabinet-dev/server.ts";
-import { entryOf, type ChatMessage, type ChatRecord } from "../desktop/src/agent/chats.ts";
+import { entryOf, type ChatMessage, type ChatRecord } from "../desktop/src/agent/chats/store.ts";
 import { makeDirs, RunningCore } from "../tests/core.ts";
 import { buildInto, launchBrowser, resultsDir, serveDir } from "../web/testing/browser.ts";
 

@@ -17,7 +17,7 @@ import { buildInterface, bundleChromiumCore } from "../scripts/dev.ts";
 import { writeEnv } from "../desktop/src/agent/paths.ts";
 import { makeDirs, RunningCore } from "../tests/core.ts";
 import { median, pairwise, seedChats } from "./lib/chats.ts";
-import type { ChatRecord } from "../desktop/src/agent/chats.ts";
+import type { ChatRecord } from "../desktop/src/agent/records/chats.ts";
 
 const root = join(import.meta.dirname, "..");
 const rounds = Number(process.argv[2] ?? 7);

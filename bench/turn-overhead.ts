@@ -14,12 +14,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
-import type { AccessState } from "../desktop/src/agent/access.ts";
-import { createChatStore } from "../desktop/src/agent/chats.ts";
+import type { AccessState } from "../desktop/src/agent/access/access.ts";
+import { createChatStore } from "../desktop/src/agent/chats/store.ts";
 import { runProgram } from "../desktop/src/agent/engines/runner.ts";
 import type { Engine, EngineStatus, TurnRequest, TurnResult } from "../desktop/src/agent/engines/types.ts";
 import { resetRootForTests } from "../desktop/src/agent/paths.ts";
-import { createTurns, type ChatEvent } from "../desktop/src/agent/turns.ts";
+import { createTurns, type ChatEvent } from "../desktop/src/agent/chats/turns.ts";
 
 const N = Number(process.argv[2] ?? 200_000);
 const PROGRAM = fileURLToPath(new URL("../desktop/src/agent/engines/fixtures/program.mjs", import.meta.url));

@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { entryOf, type ChatMessage, type ChatRecord } from "../../desktop/src/agent/chats.ts";
+import { entryOf, type ChatMessage, type ChatRecord } from "../../desktop/src/agent/chats/store.ts";
 import type { RunningCore } from "../../tests/core.ts";
 
 function answer(i: number): string {

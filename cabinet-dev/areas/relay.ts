@@ -18,6 +18,12 @@ interface Pending {
   text: string;
   /** unix seconds */
   at: number;
+  /**
+   * Set once a sync has handed the message out: the newest message time of its chat then. The
+   * computer may hold it while that chat is still answering, so the website keeps showing it as
+   * waiting until the chat carries it, or until the computer has been idle in that chat twice.
+   */
+  taken?: { newestTs: number; idleSyncs: number };
 }
 
 interface Account {
@@ -39,6 +45,7 @@ export const RELAY_LIMITS = {
 } as const;
 
 const CHAT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const UNKNOWN_CHAT = ["relay_chat_unknown", "Такого чата нет среди чатов компьютера."] as const;
 const nowS = () => Math.floor(Date.now() / 1000);
 
 function account(ctx: Ctx, user: User): Account {
@@ -78,6 +85,33 @@ function chatOf(value: unknown): StoredChat | null {
   return { id: v.id, title: text(v.title, RELAY_LIMITS.titleMax), running: v.running === true, updatedAt: finite(v.updatedAt), messages };
 }
 
+const newestTs = (chat: StoredChat | undefined) => chat?.messages.reduce((max, m) => Math.max(max, m.ts), 0) ?? 0;
+
+/**
+ * Drops the handed-out messages that are done with: the chat now carries the text as a newer user
+ * message (it ran), or the computer has twice reported the chat idle without it (it was refused).
+ */
+function settleTaken(acc: Account): void {
+  acc.pending = acc.pending.filter((p) => {
+    const taken = p.taken;
+    if (!taken) return true;
+    const chat = p.chatId ? acc.chats.get(p.chatId) : undefined;
+    if (!chat) return false;
+    if (chat.messages.some((m) => m.role === "user" && m.text === p.text && m.ts > taken.newestTs)) return false;
+    if (!chat.running) taken.idleSyncs++;
+    return taken.idleSyncs < 2;
+  });
+}
+
+/** Each waiting message goes to the computer once, oldest first. */
+function handOut(acc: Account): { chatId: string | null; text: string }[] {
+  const fresh = acc.pending.filter((p) => !p.taken).slice(0, RELAY_LIMITS.inboxPerSync);
+  for (const p of fresh) p.taken = { newestTs: newestTs(p.chatId ? acc.chats.get(p.chatId) : undefined), idleSyncs: 0 };
+  // A message for a new chat is not shown in any chat, so nothing waits for it here.
+  acc.pending = acc.pending.filter((p) => p.chatId !== null || !p.taken);
+  return fresh.map(({ chatId, text }) => ({ chatId, text }));
+}
+
 export const routes: Route[] = [
   {
     method: "POST",
@@ -95,8 +129,8 @@ export const routes: Route[] = [
         const chat = chatOf(item);
         if (chat) acc.chats.set(chat.id, chat);
       }
-      const inbox = acc.pending.splice(0, RELAY_LIMITS.inboxPerSync).map(({ chatId, text }) => ({ chatId, text }));
-      ctx.send(200, { inbox });
+      settleTaken(acc);
+      ctx.send(200, { inbox: handOut(acc) });
     },
   },
   {
@@ -120,7 +154,7 @@ export const routes: Route[] = [
       if (!user) return;
       const acc = account(ctx, user);
       const chat = acc.chats.get(ctx.params.id);
-      if (!chat) return ctx.fail(404, "not_found", "Чат не найден.");
+      if (!chat) return ctx.fail(404, ...UNKNOWN_CHAT);
       ctx.send(200, {
         device: deviceView(acc),
         chat: { title: chat.title, running: chat.running, messages: chat.messages.map(({ role, text }) => ({ role, text })) },
@@ -140,8 +174,8 @@ export const routes: Route[] = [
       if (!message) return ctx.fail(400, "empty", "Напишите сообщение.");
       if (message.length > RELAY_LIMITS.textMax) return ctx.fail(413, "too_long", "Сообщение слишком длинное.");
       const id = ctx.params.id;
-      if (id !== "new" && !acc.chats.has(id)) return ctx.fail(404, "not_found", "Чат не найден.");
-      if (acc.pending.length >= RELAY_LIMITS.pendingPerUser) {
+      if (id !== "new" && !acc.chats.has(id)) return ctx.fail(404, ...UNKNOWN_CHAT);
+      if (acc.pending.filter((p) => !p.taken).length >= RELAY_LIMITS.pendingPerUser) {
         return ctx.fail(429, "too_many", "Слишком много сообщений ждут компьютер — подождите, пока он их заберёт.");
       }
       acc.pending.push({ chatId: id === "new" ? null : id, text: message, at: nowS() });

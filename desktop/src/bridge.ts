@@ -1,8 +1,9 @@
 // The page-side bridge script: builds `vornDesktop`, the interface's only way to the core.
 // It runs before the main window's pages; the platform adapter gives it a transport.
 import { EVENTS, REQUESTS, type Reply, type RequestMember } from "./channels.ts";
-import type { CanvasContent, CanvasEntry, CanvasSavePayload } from "./agent/canvases-types.ts";
-import type { AttachedFile, PickResult } from "./agent/files-types.ts";
+import type { CanvasSavePayload } from "./agent/records/canvases.ts";
+import type { ApprovalEvent } from "./agent/records/approvals.ts";
+import type { BridgeEvents, BridgeResults } from "./agent/records/bridge.ts";
 
 export interface BridgeTransport {
   invoke(channel: string, args: unknown[]): Promise<Reply>;
@@ -18,10 +19,10 @@ export interface BridgeTransport {
 type Listener<T> = (value: T) => void;
 
 export function createBridge(transport: BridgeTransport) {
-  async function call(member: RequestMember, ...args: unknown[]): Promise<any> {
+  async function call<M extends RequestMember>(member: M, ...args: unknown[]): Promise<BridgeResults[M]> {
     const reply = await transport.invoke(REQUESTS[member], args);
     if (!reply || typeof reply !== "object") throw new Error("Нет ответа от приложения.");
-    if (reply.ok === true) return reply.value;
+    if (reply.ok === true) return reply.value as BridgeResults[M];
     const message = (reply as { message?: unknown }).message;
     throw new Error(typeof message === "string" && message ? message : "Нет ответа от приложения.");
   }
@@ -30,6 +31,8 @@ export function createBridge(transport: BridgeTransport) {
   const list = (value: unknown) => (Array.isArray(value) ? value : []);
   const subscribe = <T>(channel: string, map: (data: unknown) => T) => (callback: Listener<T>) =>
     transport.on(channel, (data) => callback(map(data)));
+  // The core's own events, as the core sends them.
+  const event = <E extends keyof BridgeEvents>(name: E) => subscribe(EVENTS[name], (d) => d as BridgeEvents[E]);
   const bare = (channel: string) => (callback: () => void) => transport.on(channel, () => callback());
   const asNumber = (data: unknown) => (typeof data === "number" && Number.isFinite(data) ? data : Number.isFinite(Number(data)) && data !== null && data !== "" && typeof data !== "object" ? Number(data) : 0);
 
@@ -46,16 +49,16 @@ export function createBridge(transport: BridgeTransport) {
     linkedinDisconnect: () => call("agent.linkedinDisconnect"),
     linkedinRefresh: () => call("agent.linkedinRefresh"),
     showBrowser: () => call("agent.showBrowser"),
-    canvases: (chatId: unknown): Promise<CanvasEntry[]> => call("agent.canvases", text(chatId)),
-    canvasRead: (chatId: unknown, name: unknown): Promise<CanvasContent> => call("agent.canvasRead", text(chatId), text(name)),
-    canvasSave: (chatId: unknown, name: unknown, content: unknown): Promise<null> =>
+    canvases: (chatId: unknown) => call("agent.canvases", text(chatId)),
+    canvasRead: (chatId: unknown, name: unknown) => call("agent.canvasRead", text(chatId), text(name)),
+    canvasSave: (chatId: unknown, name: unknown, content: unknown) =>
       call("agent.canvasSave", text(chatId), text(name), text(content)),
-    canvasSaveStructured: (chatId: unknown, name: unknown, payload: CanvasSavePayload | Record<string, unknown>): Promise<string> =>
+    canvasSaveStructured: (chatId: unknown, name: unknown, payload: CanvasSavePayload | Record<string, unknown>) =>
       call("agent.canvasSaveStructured", text(chatId), text(name), payload),
-    canvasOpenExternal: (chatId: unknown, name: unknown, how: unknown): Promise<null> =>
+    canvasOpenExternal: (chatId: unknown, name: unknown, how: unknown) =>
       call("agent.canvasOpenExternal", text(chatId), text(name), text(how)),
-    canvasCreate: (chatId: unknown, kind: unknown): Promise<string> => call("agent.canvasCreate", text(chatId), text(kind)),
-    onCanvasOpen: subscribe(EVENTS.canvasOpen, (d) => d),
+    canvasCreate: (chatId: unknown, kind: unknown) => call("agent.canvasCreate", text(chatId), text(kind)),
+    onCanvasOpen: event("canvasOpen"),
     chats: (paging?: unknown) => call("agent.chats", record(paging)),
     chat: (chatId: unknown) => call("agent.chat", text(chatId)),
     createChat: () => call("agent.createChat"),
@@ -63,8 +66,8 @@ export function createBridge(transport: BridgeTransport) {
     send: (chatId: unknown, message: unknown, attachments?: unknown) =>
       call("agent.send", text(chatId), text(message), list(attachments)),
     pathForFile: (file: unknown) => transport.pathForFile(file),
-    attachFile: (chatId: unknown, path: unknown): Promise<AttachedFile> => call("agent.attachFile", text(chatId), text(path)),
-    pickElement: (chatId: unknown): Promise<PickResult | null> => call("agent.pickElement", text(chatId)),
+    attachFile: (chatId: unknown, path: unknown) => call("agent.attachFile", text(chatId), text(path)),
+    pickElement: (chatId: unknown) => call("agent.pickElement", text(chatId)),
     stop: (chatId: unknown) => call("agent.stop", text(chatId)),
     setViewing: (chatId: unknown) => call("agent.setViewing", chatId === null || chatId === undefined ? null : text(chatId)),
     setRelay: (on: unknown) => call("agent.setRelay", Boolean(on)),
@@ -76,16 +79,16 @@ export function createBridge(transport: BridgeTransport) {
     setChatOptions: (chatId: unknown, options: unknown) => call("agent.setChatOptions", text(chatId), record(options)),
     approvals: (chatId: unknown) => call("agent.approvals", text(chatId)),
     answerApproval: (id: unknown, allow: unknown) => call("agent.answerApproval", text(id), allow === true),
-    onApproval: (callback: Listener<Record<string, unknown>>) => {
-      const offRequest = transport.on(EVENTS.approvalRequest, (d) => callback({ ...(record(d) as object), type: "request" }));
-      const offDone = transport.on(EVENTS.approvalDone, (d) => callback({ ...(record(d) as object), type: "done" }));
+    onApproval: (callback: Listener<ApprovalEvent>) => {
+      const offRequest = transport.on(EVENTS.approvalRequest, (d) => callback({ ...(record(d) as BridgeEvents["approvalRequest"]), type: "request" }));
+      const offDone = transport.on(EVENTS.approvalDone, (d) => callback({ ...(record(d) as BridgeEvents["approvalDone"]), type: "done" }));
       return () => {
         offRequest();
         offDone();
       };
     },
     onAccessChanged: bare(EVENTS.accessChanged),
-    onChatEvent: subscribe(EVENTS.chatEvent, (d) => d),
+    onChatEvent: event("chatEvent"),
     onOpenChat: subscribe(EVENTS.openChat, (d) => text(d)),
   });
 
@@ -100,6 +103,8 @@ export function createBridge(transport: BridgeTransport) {
       onChange: subscribe(EVENTS.unread, asNumber),
     }),
     setTitlebarTheme: (dark: unknown) => call("setTitlebarTheme", Boolean(dark)),
+    /** An outside address the core could not open in a browser: the sentence to show. */
+    onOpenFailed: subscribe(EVENTS.openFailed, (d) => text(d)),
     oauthLogin: () => call("oauthLogin"),
     cancelOauthLogin: () => call("cancelOauthLogin"),
     updates: Object.freeze({
@@ -107,12 +112,12 @@ export function createBridge(transport: BridgeTransport) {
       check: () => call("updates.check"),
       install: () => call("updates.install"),
       openDownload: () => call("updates.openDownload"),
-      onChange: subscribe(EVENTS.update, (d) => {
+      onChange: subscribe(EVENTS.update, (d): BridgeEvents["update"] => {
         if (d && typeof d === "object") {
-          const { current: _current, ...rest } = d as Record<string, unknown>;
+          const { current: _current, ...rest } = d as BridgeEvents["update"] & { current?: unknown };
           return rest;
         }
-        return d;
+        return d as BridgeEvents["update"];
       }),
     }),
     config: () => call("config"),

@@ -3,6 +3,7 @@ import { z } from "zod";
 import { FakePlatform, type FakeWindow } from "../../tests/fake-platform.ts";
 import { createBridge, createListenerHub, type BridgeTransport } from "./bridge.ts";
 import { EVENTS, NOT_AVAILABLE, REQUESTS, type Reply } from "./channels.ts";
+import type { AppInfo } from "./agent/records/bridge.ts";
 import { BAD_REQUEST, FORBIDDEN, handle, initIpc, mainPageOnly } from "./ipc.ts";
 
 // Every member of `vornDesktop`, as the interface knows it: values, requests and subscriptions.
@@ -27,6 +28,7 @@ const SUBSCRIPTIONS: Record<string, string[]> = {
   "agent.onAccessChanged": ["accessChanged"],
   "agent.onChatEvent": ["chatEvent"],
   "agent.onOpenChat": ["openChat"],
+  onOpenFailed: ["openFailed"],
 };
 /** Found by the bridge script itself, without a channel. */
 const LOCAL = ["agent.pathForFile"];
@@ -198,13 +200,14 @@ describe("the core's side of the bridge", () => {
     let called = false;
     handle("info", z.tuple([]), () => {
       called = true;
+      return { version: "", origin: "" };
     });
     expect(await platform.invoke(REQUESTS.info, [], sender())).toEqual({ ok: false, message: FORBIDDEN });
     expect(called).toBe(false);
   });
 
   it("passes the handler's result, and its Russian failure as the message", async () => {
-    handle("info", z.tuple([]), () => ({ version: "0.1.0" }));
+    handle("info", z.tuple([]), () => ({ version: "0.1.0" }) as AppInfo);
     handle("setConfig", z.tuple([z.string(), z.string()]), () => {
       throw new Error("нельзя");
     });

@@ -62,6 +62,7 @@ export const EVENTS = {
   accessChanged: "agent:access-changed",
   chatEvent: "agent:chat-event",
   openChat: "agent:open-chat",
+  openFailed: "desktop:open-failed",
 } as const;
 
 export type RequestMember = keyof typeof REQUESTS;

@@ -4,6 +4,7 @@
 import { z } from "zod";
 import { NOT_AVAILABLE, REQUESTS, type EventName, EVENTS, type Reply, type RequestMember } from "./channels.ts";
 import { log } from "./log.ts";
+import type { BridgeAnswer, BridgeEventArgs } from "./agent/records/bridge.ts";
 import { APP_URL } from "./settings.ts";
 import type { AppWindow, BridgeSender, Platform } from "./platform/index.ts";
 
@@ -61,10 +62,10 @@ function messageOf(error: unknown): string {
  * Installs the handler of one bridge member. `schema` describes the argument list as the page
  * sends it (after the bridge script's coercions); a payload that does not fit is refused.
  */
-export function handle<S extends z.ZodType<unknown[]>>(
-  member: RequestMember,
+export function handle<M extends RequestMember, S extends z.ZodType<unknown[]>>(
+  member: M,
   schema: S,
-  fn: (args: z.infer<S>, sender: BridgeSender) => unknown,
+  fn: (args: z.infer<S>, sender: BridgeSender) => BridgeAnswer<M> | Promise<BridgeAnswer<M>>,
 ): void {
   if (!ipc) throw new Error("bridge is not initialised");
   const state = ipc;
@@ -82,14 +83,14 @@ export function handle<S extends z.ZodType<unknown[]>>(
 }
 
 /** Desktop-shell events go to the main window only. */
-export function emitMain(event: EventName, data?: unknown): void {
+export function emitMain<E extends EventName>(event: E, ...data: BridgeEventArgs<E>): void {
   const win = ipc?.mainWindow();
-  if (win && !win.isDestroyed()) safeSend(win, event, data);
+  if (win && !win.isDestroyed()) safeSend(win, event, data[0]);
 }
 
 /** Local-agent events go to every window that has the bridge; a window without it never gets one. */
-export function emitAll(event: EventName, data?: unknown): void {
-  for (const win of ipc?.bridgeWindows() ?? []) if (!win.isDestroyed()) safeSend(win, event, data);
+export function emitAll<E extends EventName>(event: E, ...data: BridgeEventArgs<E>): void {
+  for (const win of ipc?.bridgeWindows() ?? []) if (!win.isDestroyed()) safeSend(win, event, data[0]);
 }
 
 function safeSend(win: AppWindow, event: EventName, data: unknown): void {

@@ -122,7 +122,7 @@ describe("start-up and windows", () => {
     core.openAux(`${ORIGIN}/login`);
     const aux = core.auxWindow() as FakeWindow;
     main.sent = [];
-    emitAll("chatEvent", { type: "done", chatId: "c1" });
+    emitAll("chatEvent", { type: "done", chatId: "c1", message: { role: "assistant", text: "", ts: 0, steps: [] } });
     emitAll("canvasOpen", { chatId: "c1", name: "plan.md" });
     expect(main.sent.map((s) => s.channel)).toEqual([EVENTS.chatEvent, EVENTS.canvasOpen]);
     expect(aux.sent).toEqual([]);

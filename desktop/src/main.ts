@@ -27,6 +27,8 @@ const RESTORE_WAIT_MS = 5000;
 /** After the window's first page has loaded, the chats' check waits this much more; at most CHATS_CHECK_LATEST_MS in all. */
 const CHATS_CHECK_DELAY_MS = 1000;
 const CHATS_CHECK_LATEST_MS = 10_000;
+/** When the platform gives no sentence of its own for an address it could not open. */
+const OPEN_FAILED = "Не удалось открыть ссылку в браузере.";
 
 /** The interface path a `vornaly://` link stands for, or null when the link does not parse. */
 export function linkPath(link: string): string | null {
@@ -335,7 +337,15 @@ export async function start(platform: Platform): Promise<Core | null> {
       return;
     }
     if (hostMatches(host, AUX_HOSTS)) openAux(url);
-    else if (/^https?:/i.test(url)) void platform.openExternal(url).catch((error) => log.warn("open failed", error));
+    else if (/^https?:/i.test(url)) openOutside(url);
+  }
+
+  /** A web address in the user's browser; when none opens, the main window says so. */
+  function openOutside(url: string): void {
+    platform.openExternal(url).catch((error) => {
+      log.warn("open failed", error);
+      emitMain("openFailed", error instanceof Error && error.message ? error.message : OPEN_FAILED);
+    });
   }
 
   /** The auxiliary window hands back to the main window once it reaches a cabinet page. */
@@ -386,7 +396,7 @@ export async function start(platform: Platform): Promise<Core | null> {
         return false;
       }
       if (hostMatches(host, [TELEGRAM_DOMAIN])) return true;
-      if (/^https?:/i.test(popup)) void platform.openExternal(popup).catch((error) => log.warn("open failed", error));
+      if (/^https?:/i.test(popup)) openOutside(popup);
       return false;
     });
     win.onReadyToShow(() => win.show());

@@ -6,6 +6,7 @@ import { appendFileSync, closeSync, fsyncSync, openSync, readFileSync, renameSyn
 import { basename, join } from "node:path";
 import { z } from "zod";
 import { appDir, ensureDir, writeFileAtomic } from "./agent/paths.ts";
+import type { UpdateState, UpdateStatus } from "./agent/records/updates.ts";
 import { handle, noArgs } from "./ipc.ts";
 import { log } from "./log.ts";
 import { devSwitch } from "./runtime.ts";
@@ -13,17 +14,7 @@ import { BUILT_IN_ORIGIN } from "./settings.ts";
 import { shell } from "./shell.ts";
 import { STORE_BUILD } from "./store.ts";
 
-export type UpdateStatus = "idle" | "checking" | "downloading" | "latest" | "ready" | "error" | "store" | "dev";
-
-export interface UpdateState {
-  status: UpdateStatus;
-  version: string | null;
-  percent: number | null;
-  error: string | null;
-  /** Absent until the first failure. */
-  signature?: boolean;
-  checkedAt: number | null;
-}
+export type { UpdateState, UpdateStatus };
 
 export interface UpdateService {
   start(): void;

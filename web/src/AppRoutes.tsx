@@ -8,7 +8,9 @@ import { Titlebar, useTitlebar } from "./components/titlebar/Titlebar.tsx";
 import { UpdateBanner } from "./components/update-banner/UpdateBanner.tsx";
 import { useUpdateBanner } from "./components/update-banner/useUpdateState.ts";
 import { isDesktop } from "./desktop.ts";
+import { OpenFailedToast } from "./frame/OpenFailedToast.tsx";
 import { Redirect } from "./frame/Redirect.tsx";
+import { OfflineScreen } from "./screens/auth/OfflineScreen.tsx";
 import { pickRoute, type RouteChoice } from "./frame/routes.ts";
 import { PAGE_SCREENS } from "./frame/screens.tsx";
 import { ThemeContext, useThemeState } from "./frame/theme.tsx";
@@ -27,6 +29,8 @@ function screenFor(choice: RouteChoice, markOnboarded: () => void): ReactNode {
       return <PAGE_SCREENS.expired />;
     case "loading":
       return <LoadingScreen />;
+    case "offline":
+      return <OfflineScreen />;
     case "download":
       return <PAGE_SCREENS.download />;
     case "onboarding":
@@ -75,6 +79,7 @@ export function AppRoutes() {
                 {screen}
               </div>
             )}
+            {isDesktop ? <OpenFailedToast /> : null}
           </div>
         </TooltipPrimitive.Provider>
       </MotionConfig>

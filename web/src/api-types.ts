@@ -113,8 +113,53 @@ export interface OnboardingState {
   [key: string]: unknown;
 }
 
-/** Records owned by the screens that read them; typed there. */
-export type AssistantChatState = Record<string, unknown>;
-export type RelayChatList = Record<string, unknown>;
-export type RelayChatDetail = Record<string, unknown>;
+/** The assistant's web chat (GET /api/seltira) and a file of its send body. */
+export interface AssistantChatMessage {
+  id: string;
+  role: "user" | "assistant";
+  /** Markdown for the assistant; may be empty for a user message that only carried a file. */
+  text: string;
+  /** "thinking" while the assistant works on this message; `text` is then its progress line. */
+  status?: string;
+  /** The résumé the user attached to this message. */
+  fileName?: string;
+  /** "digest" for a digest the assistant sent. */
+  kind?: string;
+}
+
+export interface AssistantChatState {
+  messages: AssistantChatMessage[];
+  /** "starting" while the server's assistant starts, "none" while none runs; others mean nothing here. */
+  agent: string;
+}
+
+export interface AssistantSendFile {
+  name: string;
+  /** The bytes in standard base64. */
+  data: string;
+}
+
+/** The user's computer as the cabinet knows it through the relay. */
+export interface RelayDevice {
+  /** false until the relay has been switched on in the application */
+  connected: boolean;
+  /** the computer has synchronised recently */
+  online: boolean;
+  /** the computer's name; may be empty */
+  label: string;
+}
+
+export interface RelayChatList {
+  appSeen: boolean;
+  device: RelayDevice | null;
+  /** `updatedAt`: unix seconds */
+  chats: { id: string; title: string; running: boolean; updatedAt: number }[];
+}
+
+export interface RelayChatDetail {
+  device: RelayDevice | null;
+  chat: { title: string; messages: { role: "user" | "assistant"; text: string }[]; running: boolean };
+  /** Typed on the website, not yet run by the computer; `at`: unix seconds. */
+  pending: { text: string; at: number }[];
+}
 export type AttributionPayload = Record<string, string>;

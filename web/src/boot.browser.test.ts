@@ -95,7 +95,7 @@ describe("boot", () => {
     await context.close();
   });
 
-  it("offline (the forwarding answers 502 network): anon with the default config; the bridge makes it the app", async () => {
+  it("offline (the forwarding answers 502 network): no answer about the user, named as such; the bridge makes it the app", async () => {
     const closed = await startCabinet({ port: 0 });
     const origin = closed.url;
     await closed.close();
@@ -110,11 +110,11 @@ describe("boot", () => {
     });
     await page.goto(`${ORIGIN}/`);
     const start = page.locator("[data-slot=app]");
-    await expect.poll(() => start.getAttribute("data-status")).toBe("anon");
-    expect(api).toEqual([502, 502]);
-    // The app, not the website: its own title bar over the sign-in screen.
+    await expect.poll(() => start.getAttribute("data-status")).toBe("offline");
+    expect(api.slice(0, 2)).toEqual([502, 502]);
+    // The app, not the website: its own title bar over the no-connection screen, not the sign-in.
     await expect.poll(() => page.locator("[data-slot=titlebar]").count()).toBe(1);
-    await expect.poll(() => start.getAttribute("data-screen")).toBe("login");
+    await expect.poll(() => start.getAttribute("data-screen")).toBe("offline");
     await context.close();
   });
 });

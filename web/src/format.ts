@@ -17,3 +17,16 @@ export function formatTimeAgo(seconds: number, nowMs: number = Date.now()): stri
   if (days < 7) return `${days} ${pluralRu(days, "день", "дня", "дней")} назад`;
   return shortDate.format(new Date(seconds * 1000));
 }
+
+const dayTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** A moment (ms) as the day, the short month and two-digit hours and minutes: "24 дек., 09:00". */
+export function formatDayTime(ms: number, timeZone?: string): string {
+  const key = timeZone ?? "";
+  let format = dayTimeFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "short", hour: "2-digit", minute: "2-digit", timeZone });
+    dayTimeFormats.set(key, format);
+  }
+  return format.format(new Date(ms));
+}

@@ -19,3 +19,14 @@ export const analyticsCounterId = pick("VITE_VORN_ANALYTICS_COUNTER", "");
 
 /** The counter's script. */
 export const analyticsScriptUrl = pick("VITE_VORN_ANALYTICS_SCRIPT", "https://mc.yandex.ru/metrika/tag.js");
+
+/**
+ * The cabinet's public origin, where the installers live. The website is served by the cabinet
+ * itself, so it takes its own origin unless a build names another.
+ */
+export function cabinetOrigin(): string {
+  const set = (env.VITE_VORN_CABINET_ORIGIN ?? "").trim();
+  if (set) return set.replace(/\/+$/, "");
+  const own = typeof window !== "undefined" && !window.vornDesktop ? window.location.origin : "";
+  return /^https?:/.test(own) ? own : `https://${cabinetHost}`;
+}

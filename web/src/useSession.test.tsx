@@ -1,6 +1,6 @@
 import { act, cleanup, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_CONFIG, SessionProvider, useSession, type SessionValue } from "./useSession.tsx";
+import { DEFAULT_CONFIG, OFFLINE_RETRY_MS, SessionProvider, useSession, type SessionValue } from "./useSession.tsx";
 
 type Route = { status: number; body?: unknown } | "offline" | "hang";
 
@@ -36,9 +36,10 @@ describe("session start", () => {
   it.each<[string, Record<string, Route>, string, unknown, unknown]>([
     ["signed in", { "/api/config": { status: 200, body: config }, "/api/me": { status: 200, body: me } }, "authed", merged, me],
     ["signed out (401)", { "/api/config": { status: 200, body: config }, "/api/me": { status: 401, body: { error: { code: "unauthorized", message: "Войдите." } } } }, "anon", merged, null],
-    ["API unreachable", { "/api/config": "offline", "/api/me": "offline" }, "anon", DEFAULT_CONFIG, null],
-    ["desktop forwarding offline (502 network)", { "/api/config": { status: 502, body: { error: { code: "network", message: "Нет связи" } } }, "/api/me": { status: 502, body: { error: { code: "network", message: "Нет связи" } } } }, "anon", DEFAULT_CONFIG, null],
-    ["server failure on me", { "/api/config": { status: 200, body: config }, "/api/me": { status: 500, body: "<html>" } }, "anon", merged, null],
+    // Only a 401 says "signed out"; any other failure leaves it unknown, and the user is told so.
+    ["API unreachable", { "/api/config": "offline", "/api/me": "offline" }, "offline", DEFAULT_CONFIG, null],
+    ["desktop forwarding offline (502 network)", { "/api/config": { status: 502, body: { error: { code: "network", message: "Нет связи" } } }, "/api/me": { status: 502, body: { error: { code: "network", message: "Нет связи" } } } }, "offline", DEFAULT_CONFIG, null],
+    ["server failure on me", { "/api/config": { status: 200, body: config }, "/api/me": { status: 500, body: "<html>" } }, "offline", merged, null],
   ])("%s", async (_name, routes, status, expectedConfig, expectedMe) => {
     const asked = stubApi(routes);
     render(
@@ -79,6 +80,56 @@ describe("session start", () => {
   it("keeps the default config's login code values", () => {
     expect(DEFAULT_CONFIG.login_code).toEqual({ length: 12, ttl_seconds: 900, resend_cooldown_seconds: 120 });
     expect(DEFAULT_CONFIG.bot.username).toBeTruthy();
+  });
+});
+
+describe("a cabinet that does not answer at start", () => {
+  it.each<[string, (timers: { mock: { calls: unknown[][] } }) => void]>([
+    ["the connection comes back", () => window.dispatchEvent(new Event("online"))],
+    [
+      "the next timed re-read",
+      (timers) => {
+        const call = timers.mock.calls.find((args: unknown[]) => args[1] === OFFLINE_RETRY_MS);
+        (call![0] as () => void)();
+      },
+    ],
+  ])("is read again when %s, and the signed-in user arrives without a reload", async (_when, nudge) => {
+    const timers = vi.spyOn(window, "setInterval");
+    const routes: Record<string, Route> = { "/api/config": "offline", "/api/me": "offline" };
+    const asked = stubApi(routes);
+    const { unmount } = render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    await waitFor(() => expect(latest!.status).toBe("offline"));
+    await waitFor(() => expect(timers.mock.calls.some((args) => args[1] === OFFLINE_RETRY_MS)).toBe(true));
+    routes["/api/me"] = { status: 200, body: me };
+    const before = asked.filter((url) => url === "/api/me").length;
+    act(() => nudge(timers));
+    await waitFor(() => expect(latest!.status).toBe("authed"));
+    expect(asked.filter((url) => url === "/api/me").length).toBe(before + 1);
+    expect(latest!.me).toEqual(me);
+    // Once it has answered, no more re-reads are due: the timer is gone.
+    const cleared = vi.spyOn(window, "clearInterval");
+    unmount();
+    expect(cleared).not.toHaveBeenCalled();
+    timers.mockRestore();
+    cleared.mockRestore();
+  });
+
+  it("turns into signed out when the re-read gets a 401", async () => {
+    const routes: Record<string, Route> = { "/api/config": "offline", "/api/me": { status: 503 } };
+    stubApi(routes);
+    render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    await waitFor(() => expect(latest!.status).toBe("offline"));
+    routes["/api/me"] = { status: 401 };
+    await act(() => latest!.refresh());
+    expect(latest!.status).toBe("anon");
   });
 });
 

@@ -1,9 +1,14 @@
 // The sign-in state: the service's public config, the signed-in user and a one-off notice.
+// A first read of the user that fails without a 401 is no sign-out: the status is "offline" and the
+// read is tried again, every few seconds and whenever the connection comes back, until it answers.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { api, ApiError } from "./api.ts";
 import type { MeRecord, SessionConfig } from "./api-types.ts";
 
-export type SessionStatus = "loading" | "authed" | "anon";
+export type SessionStatus = "loading" | "authed" | "anon" | "offline";
+
+/** How often an unanswered first read of the user is tried again, in milliseconds. */
+export const OFFLINE_RETRY_MS = 5000;
 
 export interface Notice {
   text: string;
@@ -86,9 +91,20 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
       () => setConfig(DEFAULT_CONFIG),
     );
     load(first?.me).catch(() => {
-      setStatus((current) => (current === "loading" ? "anon" : current));
+      setStatus((current) => (current === "loading" ? "offline" : current));
     });
   }, [load]);
+
+  useEffect(() => {
+    if (status !== "offline") return;
+    const again = () => void refresh().catch(() => {});
+    const timer = setInterval(again, OFFLINE_RETRY_MS);
+    window.addEventListener("online", again);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener("online", again);
+    };
+  }, [status, refresh]);
 
   const value = useMemo<SessionValue>(
     () => ({ status, config, me, setMe, refresh, notice, setNotice }),

@@ -6,26 +6,26 @@ import { log } from "../log.ts";
 import type { OAuthService } from "../oauth.ts";
 import type { AppWindow, Platform } from "../platform/index.ts";
 import { devSwitch, runtime } from "../runtime.ts";
-import { createAccess, RELAY_OFF, type CredentialsKeeper } from "./access.ts";
-import { createBrowser } from "./browser.ts";
-import { installBrowserHandlers } from "./browser-bridge.ts";
-import { createAutomations, type Clock } from "./automations.ts";
-import { createCanvases, installCanvasHandlers } from "./canvases.ts";
-import { createChatStore, NEW_CHAT_TITLE, type ChatRecord } from "./chats.ts";
+import { createAccess, RELAY_OFF, type CredentialsKeeper } from "./access/access.ts";
+import { createBrowser } from "./browser/browser.ts";
+import { installBrowserHandlers } from "./browser/bridge.ts";
+import { createAutomations, type Clock } from "./automations/automations.ts";
+import { createCanvases, installCanvasHandlers } from "./canvases/canvases.ts";
+import { createChatStore, NEW_CHAT_TITLE, type ChatMode, type ChatRecord } from "./chats/store.ts";
 import { ApiKeyEngine, PROVIDER_IDS, type ApiKeySeams, type ProviderId } from "./engines/apikey.ts";
 import { ClaudeEngine, type ClaudeSeams } from "./engines/claude.ts";
 import { CodexEngine, type CodexSeams } from "./engines/codex.ts";
 import { CursorEngine, type CursorSeams } from "./engines/cursor.ts";
 import { FakeEngine } from "./engines/fake.ts";
-import { createFiles } from "./files.ts";
+import { createFiles } from "./files/files.ts";
 import type { Engine } from "./engines/types.ts";
 import { get as getLimits, record as recordLimits } from "./limits.ts";
 import { appConfig, chatsDir, migrateLegacy, safeChatId, setAppConfig } from "./paths.ts";
-import { SYSTEM_PROMPT } from "./prompt.ts";
-import { createTools, installApprovalHandlers, notifyApproval, type ApprovalRequest, type Tools } from "./tools.ts";
-import { createRelay, type Relay } from "./relay.ts";
-import { createTurns, type ChatEvent, type TurnStartOptions } from "./turns.ts";
-import { createVornMcp } from "./vorn-mcp.ts";
+import { SYSTEM_PROMPT } from "./chats/prompt.ts";
+import { createTools, installApprovalHandlers, notifyApproval, type ApprovalDone, type ApprovalRequest, type Tools } from "./tools/tools.ts";
+import { createRelay, type Relay } from "./automations/relay.ts";
+import { createTurns, type ChatEvent, type TurnStartOptions } from "./chats/turns.ts";
+import { createVornMcp } from "./access/vorn-mcp.ts";
 import { createVpn, isGeoError, VPN_MESSAGE, type Vpn } from "./vpn.ts";
 
 export { SYSTEM_PROMPT };
@@ -64,12 +64,13 @@ export interface AgentApi {
 const chatIdArg = z.string().max(128);
 const text = z.string();
 const optionValue = z.union([z.string(), z.number(), z.null()]).optional();
+const CHAT_MODES: { [M in ChatMode]: M } = { auto: "auto", readonly: "readonly", full: "full" };
 const chatOptionsArg = z
   .object({
     engine: optionValue,
     model: optionValue,
     effort: optionValue,
-    mode: z.enum(["auto", "readonly", "full"]).nullable().optional(),
+    mode: z.enum(CHAT_MODES).nullable().optional(),
   })
   .loose();
 const attachmentArg = z.union([
@@ -118,8 +119,9 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     files,
     onCanvas: (chatId, name) => emitAll("canvasOpen", { chatId, name }),
     emit: (event, payload) => {
-      emitAll(event, payload);
-      if (event === "approvalRequest") notifyApproval(platform, mainWindow, payload as ApprovalRequest, openChat);
+      if (event === "approvalDone") return emitAll("approvalDone", payload as ApprovalDone);
+      emitAll("approvalRequest", payload as ApprovalRequest);
+      notifyApproval(platform, mainWindow, payload as ApprovalRequest, openChat);
     },
   });
   tools.ready.catch((error) => log.warn("tools bridge did not start", error));

@@ -3,21 +3,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { appDir, writeFileAtomic } from "./paths.ts";
+import type { EngineLimits, LimitWindow } from "./records/access.ts";
 
-export interface LimitWindow {
-  label: string;
-  /** Whole percent used, or null when the report has none. */
-  used: number | null;
-  /** Reset time, ms since the epoch, or null. */
-  resetsAt: number | null;
-  /** The program's own status text (Claude Code reports only), or null. */
-  status: string | null;
-}
-
-export interface EngineLimits {
-  windows: LimitWindow[];
-  at: number;
-}
+export type { EngineLimits, LimitWindow };
 
 const MAX_DEPTH = 3;
 

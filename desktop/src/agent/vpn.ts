@@ -2,6 +2,7 @@
 // the internet is outside Russia, asked of a public CDN trace service at once and every 10 s.
 import { log } from "../log.ts";
 import { devSwitch } from "../runtime.ts";
+import type { VpnView } from "./records/access.ts";
 
 export const VPN_MESSAGE =
   "Включите VPN, чтобы использовать режим Чата — из России ChatGPT, Claude и Cursor недоступны.";
@@ -52,11 +53,7 @@ export interface VpnState {
   checkedAt: number;
 }
 
-export interface VpnView {
-  required: boolean;
-  active: boolean | null;
-  country: string | null;
-}
+export type { VpnView };
 
 export interface VpnOptions {
   readSettings(): { ruUser: boolean };

@@ -79,8 +79,7 @@ function useComputerChatsEntry(section: SectionId): boolean {
     api.relayChats().then(
       (reply) => {
         if (!live || !reply || typeof reply !== "object") return;
-        const device = (reply as { device?: unknown }).device;
-        setShown((reply as { appSeen?: unknown }).appSeen === true || device === "connected");
+        setShown(reply.appSeen === true || reply.device?.connected === true);
       },
       () => {},
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SessionStatus } from "../useSession.tsx";
-import { pickRoute, titlebarTitle, type RouteChoice } from "./routes.ts";
+import { pickRoute, titlebarTitle, windowTitle, type RouteChoice } from "./routes.ts";
 
 const section = (s: string): RouteChoice => ({ screen: "section", section: s } as RouteChoice);
 const to = (path: string): RouteChoice => ({ screen: "redirect", to: path });
@@ -20,6 +20,13 @@ const table: [string, SessionStatus, boolean | null, boolean, RouteChoice][] = [
   // 3. the download page in both modes, also before onboarding
   ["/download", "anon", true, false, { screen: "download" }],
   ["/download", "authed", false, true, { screen: "download" }],
+  // no answer about the user: no sign-in screen, no onboarding, no section; the pages that need no cabinet still open
+  ["/vacancies", "offline", true, true, { screen: "offline" }],
+  ["/login", "offline", true, false, { screen: "offline" }],
+  ["/oauth/consent", "offline", true, false, { screen: "offline" }],
+  ["/", "offline", false, true, { screen: "offline" }],
+  ["/download", "offline", true, true, { screen: "download" }],
+  ["/expired", "offline", true, true, { screen: "expired" }],
   // 4. onboarding in the desktop app
   ["/vacancies", "authed", false, true, ONBOARDING],
   ["/login", "anon", false, true, ONBOARDING],
@@ -79,5 +86,15 @@ describe("titlebarTitle", () => {
     ["/vacancies", false, "Знакомство с Zaravez"],
   ] as const)("%s onboarded=%s → %s", (path, onboarded, title) => {
     expect(titlebarTitle(path, onboarded)).toBe(title);
+  });
+});
+
+describe("the window's title", () => {
+  it.each([
+    ["Вакансии", "Вакансии · Vornaly"],
+    ["Настройки", "Настройки · Vornaly"],
+    ["Vornaly", "Vornaly"],
+  ])("%s → %s", (titlebar, expected) => {
+    expect(windowTitle(titlebar)).toBe(expected);
   });
 });

@@ -59,9 +59,15 @@ export function titlebarTitle(path: string, onboarded: boolean): string {
   return row ? row[1] : PRODUCT_NAME;
 }
 
+/** The window's own title (the window manager shows it): the title bar's, with the product after it. */
+export function windowTitle(titlebar: string): string {
+  return titlebar === PRODUCT_NAME ? PRODUCT_NAME : `${titlebar} · ${PRODUCT_NAME}`;
+}
+
 export type RouteChoice =
   | { screen: "expired" }
   | { screen: "loading" }
+  | { screen: "offline" }
   | { screen: "download" }
   | { screen: "onboarding" }
   | { screen: "consent" }
@@ -74,6 +80,8 @@ export function pickRoute(path: string, status: SessionStatus, onboarded: boolea
   if (path === "/expired") return { screen: "expired" };
   if (status === "loading" || onboarded === null) return { screen: "loading" };
   if (path === "/download") return { screen: "download" };
+  // Without an answer about the user nothing else can be told, not even that sign-in is needed.
+  if (status === "offline") return { screen: "offline" };
   if (desktop && path !== "/oauth/consent" && (!onboarded || path === "/onboarding")) return { screen: "onboarding" };
   const authed = status === "authed";
   if (path === "/oauth/consent") return authed ? { screen: "consent" } : { screen: "login", stay: true };

@@ -3,12 +3,10 @@
 import type { ComponentType } from "react";
 import { VacanciesScreen } from "../screens/cabinet/vacancies/VacanciesScreen.tsx";
 import { AccountScreen } from "../screens/account/AccountScreen.tsx";
-import {
-  AssistantChatScreen,
-  AutomationsScreen,
-  ComputerChatsScreen,
-} from "../screens/placeholders/index.tsx";
+import { AssistantChatScreen } from "../screens/seltira/AssistantChatScreen.tsx";
+import { AutomationsScreen } from "../screens/automations/AutomationsScreen.tsx";
 import { SettingsScreen } from "../screens/settings/SettingsScreen.tsx";
+import { ComputerChatsScreen } from "../screens/cabinet/macchats/ComputerChatsScreen.tsx";
 import { ChatScreen } from "../screens/agent/ChatScreen.tsx";
 import { AppFrame } from "./AppFrame.tsx";
 import type { SectionId } from "./routes.ts";

@@ -1,13 +1,11 @@
 // What every engine offers and the core relies on. Engines are classes of one shape (not of one
 // base class); optional members may be missing and the core then uses the defaults below.
 
-import type { LimitWindow } from "../limits.ts";
-import type { ToolsServerSpec } from "../tools.ts";
+import type { ConnectProgress, LimitWindow } from "../records/access.ts";
+import type { ChatMode } from "../records/chats.ts";
+import type { ToolsServerSpec } from "../tools/tools.ts";
 
-export type { LimitWindow, ToolsServerSpec };
-
-/** The chat mode as it reaches the engine and its tool server; absent means "auto". */
-export type ChatMode = "readonly" | "full";
+export type { ChatMode, ConnectProgress, LimitWindow, ToolsServerSpec };
 
 
 /** Address and bearer token of the cabinet's remote tool server. */
@@ -18,7 +16,7 @@ export interface McpCredentials {
 
 
 export interface EngineOptions {
-  toolsSpec: (ctx: { chatId: string; mode: string }) => ToolsServerSpec;
+  toolsSpec: (ctx: { chatId: string; mode: ChatMode }) => ToolsServerSpec;
   systemPrompt: string;
   remoteMcp: () => McpCredentials | null;
 }
@@ -27,15 +25,6 @@ export interface EngineStatus {
   installed: boolean;
   connected: boolean;
   account?: string | null;
-}
-
-export interface ConnectProgress {
-  stage?: "start" | "login";
-  url?: string;
-  needsCode?: boolean;
-  openedByCli?: boolean;
-  note?: string;
-  browserLogin?: boolean;
 }
 
 export type EngineEvent =

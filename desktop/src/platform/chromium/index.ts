@@ -21,6 +21,7 @@ import { takeInstanceLock } from "./instance.ts";
 import { agentBrowserArgs, createChromiumAgentBrowser } from "./agent-browser.ts";
 import { createPdfPrinter } from "./documents.ts";
 import { createRecordedSurfaces } from "./recorded.ts";
+import { openOutside } from "./outside.ts";
 import { createFileStaging } from "./staging.ts";
 import { ChromiumWindow, type WindowHost } from "./window.ts";
 
@@ -87,7 +88,16 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
   const windows = new Map<Page, ChromiumWindow>();
   const allWindows = new Set<ChromiumWindow>();
   const popupsChecked = new WeakSet<Page>();
-  const agentBrowser = createChromiumAgentBrowser({ profileDir: join(options.userDataDir, "agent-browser"), headless, args: agentBrowserArgs() });
+  const agentBrowser = createChromiumAgentBrowser({
+    profileDir: join(options.userDataDir, "agent-browser"),
+    headless,
+    args: agentBrowserArgs(),
+    keyboardHolder: async () => {
+      const page = mainWindow()?.page;
+      if (!page || !(await page.evaluate(() => document.hasFocus()).catch(() => false))) return null;
+      return () => page.bringToFront().catch(() => {});
+    },
+  });
   const printer = createPdfPrinter();
   const mainWindow = () => [...allWindows].find((w) => w.options.bridge);
   const consoles = new Map<string, Promise<void>>();
@@ -207,7 +217,9 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
     isStoreBuild: false,
     startedHiddenAtLogin: argv.includes("--hidden"),
     argv,
-    ...createRecordedSurfaces(options.userDataDir, headless),
+    ...createRecordedSurfaces(options.userDataDir, headless, (url) =>
+      openOutside({ profileDir: join(options.userDataDir, "outside-browser"), executable: chromiumExecutable, flags: FLAGS, debugPort: devSwitch("VORN_CDP") === "1" }, url),
+    ),
 
     registerAppSchemePrivileges() {
       // The private origin is a plain secure https origin: nothing to register.

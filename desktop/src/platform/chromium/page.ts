@@ -3,7 +3,7 @@
 // top frame on the app origin only, builds `vornDesktop` over the two bindings the adapter exposes.
 // Events come as answers to its own pulls, never through a global a page could define.
 import { createBridge, createListenerHub } from "../../bridge.ts";
-import type { Reply } from "../../channels.ts";
+import { REQUESTS, type Reply } from "../../channels.ts";
 
 type PageEvent = { channel: string; data: unknown };
 
@@ -22,6 +22,19 @@ declare const __VORN_PAGE__: { origin: string; argv: string[]; platform: string;
 function stagedName(name: string): string {
   const plain = (name.replace(/[\\/\u0000-\u001f]/g, "_").split("/").pop() ?? "").slice(0, 200);
   return plain === "" || plain === "." || plain === ".." ? "file" : plain;
+}
+
+const APP_FORM = "app://vorn/";
+
+/**
+ * A PDF canvas's viewer address comes in the app form, which this browser does not load: here the
+ * same address lives on the private origin.
+ */
+function pageForm(channel: string, reply: Reply, origin: string): Reply {
+  if (channel !== REQUESTS["agent.canvasRead"] || !reply.ok) return reply;
+  const value = reply.value as { url?: unknown } | null;
+  if (!value || typeof value.url !== "string" || !value.url.startsWith(APP_FORM)) return reply;
+  return { ok: true, value: { ...value, url: origin + "/" + value.url.slice(APP_FORM.length) } };
 }
 
 function base64Of(bytes: ArrayBuffer): string {
@@ -72,7 +85,7 @@ function base64Of(bytes: ArrayBuffer): string {
     invoke: async (channel, args) => {
       const waits = args.filter((arg): arg is string => typeof arg === "string" && staging.has(arg)).map((arg) => staging.get(arg));
       if (waits.length > 0) await Promise.all(waits);
-      return invoke(channel, args);
+      return pageForm(channel, await invoke(channel, args), config.origin);
     },
     on: (channel, listener) => hub.on(channel, listener),
     argv: config.argv,

@@ -41,8 +41,11 @@ function menuLine(item: TrayMenuItem): string {
   return tick + (item.label ?? (item.role === "quit" ? "Выйти" : ""));
 }
 
-/** `headless`: no desktop to hand links and notifications to. */
-export function createRecordedSurfaces(userDataDir: string, headless: boolean): RecordedSurfaces {
+/**
+ * `headless`: no desktop to hand links and notifications to. `openWeb` opens a web address in the
+ * user's browser and fails with a sentence for the user when it cannot.
+ */
+export function createRecordedSurfaces(userDataDir: string, headless: boolean, openWeb: (url: string) => Promise<void>): RecordedSurfaces {
   const file = join(userDataDir, "platform-state.json");
   const state: RecordedState = {
     badge: 0,
@@ -79,8 +82,9 @@ export function createRecordedSurfaces(userDataDir: string, headless: boolean): 
     async openExternal(url) {
       keepLast(state.opened, url);
       record();
-      if (headless || !/^(https?|mailto):/i.test(url)) return;
-      const opener = findOnPath(["xdg-open"]);
+      if (headless) return;
+      if (/^https?:/i.test(url)) return openWeb(url);
+      const opener = /^mailto:/i.test(url) ? findOnPath(["xdg-open"]) : null;
       if (opener) spawn(opener, [url], { stdio: "ignore", detached: true }).on("error", () => {}).unref();
     },
     async openPath(path) {

@@ -382,7 +382,10 @@ export function createElectronPlatform(options: ElectronOptions): Platform {
         log.warn("refused to open", url.split(":")[0] + ":");
         return;
       }
-      await shell.openExternal(url);
+      // The system's reason is not for the user; the interface shows this sentence.
+      await shell.openExternal(url).catch(() => {
+        throw new Error("Не удалось открыть ссылку в браузере.");
+      });
     },
     async openPath(path) {
       const failure = await shell.openPath(path);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bannerShows, bannerText, formatCheckedAgo, sectionStatus, sectionTitle, type UpdateView } from "./texts.ts";
+import { bannerShows, bannerText, formatCheckedAgo, sectionStatus, sectionTitle, type UpdateStatus, type UpdateView } from "./texts.ts";
 
 const NOW = 1_800_000_000_000;
 const base = { version: null, percent: null, error: null, checkedAt: null };
@@ -18,7 +18,7 @@ describe("the update strip", () => {
     expect(bannerText(state)).toBe(text);
     expect(bannerText(state)).not.toMatch(/undefined|null| {2}/);
   });
-  it.each(["idle", "checking", "latest", "store", "dev"])("%s shows no strip", (status) => {
+  it.each(["idle", "checking", "latest", "store", "dev"] as UpdateStatus[])("%s shows no strip", (status) => {
     expect(bannerShows(st({ status }))).toBe(false);
   });
   it("a failure without a bad signature shows no strip", () => {
@@ -44,7 +44,7 @@ describe("the updates section", () => {
     [st({ status: "latest", checkedAt: NOW - 90 * 60_000 }), "У вас последняя версия · проверено 2 ч назад", { kind: "check", disabled: false }],
     [st({ status: "latest" }), "У вас последняя версия", { kind: "check", disabled: false }],
     [st({ status: "idle" }), "Проверяем раз в час", { kind: "check", disabled: false }],
-    [st({ status: "something new" }), "Проверяем раз в час", { kind: "check", disabled: false }],
+    [st({ status: "something new" as UpdateStatus }), "Проверяем раз в час", { kind: "check", disabled: false }],
   ])("%o → %s", (state, text, button) => {
     expect(sectionStatus(state, NOW)).toEqual({ text, button });
   });

@@ -1,16 +1,10 @@
 // The words the update strip and the updates section show for each update state.
-export type UpdateStatus = "idle" | "checking" | "downloading" | "latest" | "ready" | "error" | "store" | "dev";
+import type { UpdateState, UpdateStatus } from "../../../../desktop/src/agent/records/updates.ts";
 
-export interface UpdateView {
-  status: UpdateStatus | (string & {});
-  version?: string | null;
-  percent?: number | null;
-  error?: string | null;
-  signature?: boolean;
-  checkedAt?: number | null;
-  /** The running version; only the replies of `state` and `check` carry it. */
-  current?: string | null;
-}
+export type { UpdateStatus };
+
+/** The core's update state; the running version comes only with the `state` and `check` replies. */
+export type UpdateView = UpdateState & { current?: string | null };
 
 const known = (value: number | null | undefined): value is number => typeof value === "number" && Number.isFinite(value);
 const text = (value: string | null | undefined) => (typeof value === "string" ? value : "");

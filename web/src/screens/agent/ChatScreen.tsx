@@ -10,15 +10,17 @@ import { Tooltip } from "../../components/tooltip/Tooltip.tsx";
 import { joinClasses } from "../../components/tokens/classes.ts";
 import { fontWeights, typeClass } from "../../components/tokens/type.ts";
 import { ChatMarkdown } from "../../chat-markdown/ChatMarkdown.tsx";
+import { CanvasPanel } from "../cabinet/canvas/CanvasPanel.tsx";
+import type { OpenRequest } from "../cabinet/canvas/types.ts";
 import { vornDesktop } from "../../desktop.ts";
 import { errorText } from "../../errorText.ts";
 import { useRouter } from "../../useRouter.tsx";
 import { hasConnectedEngine, vpnMissing, vpnRequiredText } from "./access.ts";
-import { CHAT_STARTERS, CHAT_TEXTS, optimisticSend } from "./chat.ts";
+import { CHAT_STARTERS, CHAT_TEXTS, optimisticSend, type ShownChat } from "./chat.ts";
 import { ChatComposer } from "./ChatComposer.tsx";
 import { notifyChatsChanged, useAgentAccess } from "./hooks.ts";
 import { ApprovalCard, StepsDisclosure, WorkingIndicator } from "./parts.tsx";
-import type { ApprovalRequest, ChatAttachment, ChatEvent, ChatMessage, ChatOptions, ChatRecord, ChatStep } from "./types.ts";
+import type { ApprovalRequest, ChatAttachment, ChatMessage, ChatOptions, ChatStep, ChatView } from "./types.ts";
 import "./agent.css";
 
 /** Messages drawn at first and added each time the top of the list comes into view. */
@@ -103,7 +105,7 @@ export function ChatScreen() {
   const id = params.get("id");
   const bridge = vornDesktop;
   const { state: access } = useAgentAccess();
-  const [chat, setChat] = useState<ChatRecord | null>(null);
+  const [chat, setChat] = useState<ShownChat | null>(null);
   const [steps, setSteps] = useState<ChatStep[]>([]);
   const [since, setSince] = useState(() => Date.now());
   const [error, setError] = useState<string | null>(null);
@@ -124,17 +126,17 @@ export function ChatScreen() {
       sidebar.current.setOpen(true);
     }
   }, [panelOpen]);
-  const [, setOpenRequest] = useState<{ name: string; n: number } | null>(null);
+  const [openRequest, setOpenRequest] = useState<OpenRequest | null>(null);
   const textRef = useRef<HTMLTextAreaElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
-  const chatRef = useRef<ChatRecord | null>(null);
+  const chatRef = useRef<ShownChat | null>(null);
   chatRef.current = chat;
   // The id whose events the screen shows: the address's, or the chat it has just made.
   const shownId = useRef<string | null>(id);
-  const making = useRef<Promise<ChatRecord> | null>(null);
+  const making = useRef<Promise<ShownChat> | null>(null);
 
-  const show = useCallback((next: ChatRecord | null) => {
+  const show = useCallback((next: ShownChat | null) => {
     chatRef.current = next;
     setChat(next);
   }, []);
@@ -160,7 +162,7 @@ export function ChatScreen() {
     }
     let current = true;
     bridge.agent.chat(id).then(
-      (record: (ChatRecord & { running: boolean }) | null) => {
+      (record: ChatView | null) => {
         if (!current) return;
         if (!record) return navigate("/chats", { replace: true });
         if (chatRef.current?.id !== record.id) show(record);
@@ -181,14 +183,13 @@ export function ChatScreen() {
   // Events, for the screen's whole life, filtered by the shown chat.
   useEffect(() => {
     if (!bridge) return;
-    const offChat = bridge.agent.onChatEvent((data) => {
-      const event = data as ChatEvent | null;
+    const offChat = bridge.agent.onChatEvent((event) => {
       if (!event || event.chatId !== shownId.current) return;
       if (event.type === "start") {
         setSteps([]);
         setSince(Date.now());
         bridge.agent.chat(event.chatId).then(
-          (record: ChatRecord | null) => record && shownId.current === record.id && show(record),
+          (record: ShownChat | null) => record && shownId.current === record.id && show(record),
           () => {},
         );
       } else if (event.type === "step") {
@@ -199,8 +200,7 @@ export function ChatScreen() {
         if (base && base.id === event.chatId) show({ ...base, running: false, messages: [...base.messages, event.message] });
       }
     });
-    const offApproval = bridge.agent.onApproval((data) => {
-      const event = data as unknown as (ApprovalRequest & { type: "request" | "done" }) | null;
+    const offApproval = bridge.agent.onApproval((event) => {
       if (!event || event.chatId !== shownId.current) return;
       if (event.type === "request") setApprovals((list) => [...list.filter((a) => a.id !== event.id), event]);
       else setApprovals((list) => list.filter((a) => a.id !== event.id));
@@ -208,8 +208,7 @@ export function ChatScreen() {
     const offOpen = bridge.agent.onOpenChat((chatId) => {
       if (chatId) navigate(`/chats?id=${encodeURIComponent(chatId)}`, { replace: true });
     });
-    const offCanvas = bridge.agent.onCanvasOpen((data) => {
-      const event = data as { chatId?: string; name?: string } | null;
+    const offCanvas = bridge.agent.onCanvasOpen((event) => {
       if (!event || event.chatId !== shownId.current || typeof event.name !== "string") return;
       const name = event.name;
       setOpenRequest((previous) => ({ name, n: (previous?.n ?? 0) + 1 }));
@@ -228,11 +227,11 @@ export function ChatScreen() {
     end.current?.scrollIntoView?.({ block: "end" });
   }, [count, steps.length]);
 
-  const ensureChat = useCallback(async (): Promise<ChatRecord> => {
+  const ensureChat = useCallback(async (): Promise<ShownChat> => {
     if (chatRef.current) return chatRef.current;
     if (making.current) return making.current;
     const made = (async () => {
-      let record = (await bridge!.agent.createChat()) as ChatRecord;
+      let record: ShownChat = await bridge!.agent.createChat();
       if (Object.keys(pending).length > 0) {
         const options = await bridge!.agent.setChatOptions(record.id, pending).catch(() => pending);
         record = { ...record, options: options as ChatOptions };
@@ -255,7 +254,7 @@ export function ChatScreen() {
     async (text: string, attachments: ChatAttachment[] = []) => {
       if (!bridge) return;
       setError(null);
-      let made: ChatRecord;
+      let made: ShownChat;
       try {
         made = await ensureChat();
       } catch (failure) {
@@ -415,6 +414,8 @@ export function ChatScreen() {
           />
         </div>
       </div>
+      {/* A panel of its own for every chat; closing only hides it. */}
+      <CanvasPanel key={chat?.id ?? "new"} chatId={chat?.id ?? null} open={panelOpen && chat !== null} onOpenChange={setPanelOpen} openRequest={openRequest} />
     </div>
   );
 }

@@ -6,10 +6,11 @@ import {
 } from "./chat.ts";
 import { afterMore, afterRefresh, chatPageSize, emptyChatsList, moreRequest, refreshRequest, type ChatsListState } from "./chatsList.ts";
 import { sharedRead } from "./hooks.ts";
-import type { AccessState, ChatListItem, ChatListPage, EngineAccess } from "./types.ts";
+import { accessState, chatListItem, chatListPage, chatRecord, engineAccess, vpnView } from "./fixtures.ts";
+import type { AccessState, ChatListItem, ChatListPage, ChatOptions, EngineAccess, VpnView } from "./types.ts";
 
-const engine = (id: string, connected: boolean, extra: Partial<EngineAccess> = {}): EngineAccess => ({ id, name: id.toUpperCase(), connected, ...extra });
-const access = (engines: EngineAccess[], vpn: AccessState["vpn"] = { required: false, active: null }, active: string | null = null): AccessState => ({ engines, vpn, active });
+const engine = (id: string, connected: boolean, extra: Partial<EngineAccess> = {}): EngineAccess => engineAccess({ id, name: id.toUpperCase(), connected, ...extra });
+const access = (engines: EngineAccess[], vpn: Partial<VpnView> = {}, active: string | null = null): AccessState => accessState({ engines, vpn: vpnView(vpn), active });
 
 describe("access tests", () => {
   it.each([
@@ -72,11 +73,11 @@ describe("formatUsageLimits", () => {
 });
 
 describe("chats list paging", () => {
-  const all: ChatListItem[] = Array.from({ length: 150 }, (_, i) => ({ id: `c${i}`, title: `Чат ${i}`, unread: false, running: false }));
+  const all: ChatListItem[] = Array.from({ length: 150 }, (_, i) => chatListItem({ id: `c${i}`, title: `Чат ${i}` }));
   // The core's page: at most 100 entries.
   const core = (total: number) => (request: { offset: number; limit: number }): ChatListPage => {
     const limit = Math.min(request.limit, 100);
-    return { items: all.slice(0, total).slice(request.offset, request.offset + limit), hasMore: request.offset + limit < total };
+    return chatListPage(all.slice(0, total).slice(request.offset, request.offset + limit), request.offset + limit < total, total);
   };
 
   it("75 chats load as 30, 60 and 75, then the sentinel goes", () => {
@@ -112,7 +113,7 @@ describe("chats list paging", () => {
   });
 
   it("an appended page drops ids already listed but counts them as loaded", () => {
-    const state = afterMore({ items: all.slice(0, 2), hasMore: true, loaded: 2 }, { items: [all[1], all[2], all[2]], hasMore: false });
+    const state = afterMore({ items: all.slice(0, 2), hasMore: true, loaded: 2 }, chatListPage([all[1], all[2], all[2]], false));
     expect(state.items.map((i) => i.id)).toEqual(["c0", "c1", "c2"]);
     expect(state.loaded).toBe(5);
   });
@@ -168,7 +169,7 @@ describe("chat texts", () => {
   });
 
   it("the optimistic message labels files by name and elements by title, else address", () => {
-    const chat = { id: "c", title: "Чат", messages: [] };
+    const chat = chatRecord({ id: "c", title: "Чат" });
     const shown = optimisticSend(chat, "", [
       { kind: "file", name: "cv.pdf", rel: "files/cv.pdf", size: 3 },
       { kind: "element", title: "", url: "https://hh.ru/v/1", text: "", href: "", tag: "a", shot: null },
@@ -204,7 +205,7 @@ describe("option transitions", () => {
     ["engine and mode", { engine: "codex", mode: "full" }, "CODEX · Полный доступ"],
     ["model, known and unknown effort", { model: "opus", effort: "odd" }, "CLAUDE · opus"],
     ["effort label", { effort: "xhigh" }, "CLAUDE · очень высокий"],
-  ])("summary: %s", (_label, options, text) => {
+  ] satisfies [string, ChatOptions, string][])("summary: %s", (_label, options, text) => {
     expect(optionsSummary(options, effectiveEngine(state, options))).toBe(text);
   });
 

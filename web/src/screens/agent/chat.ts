@@ -11,6 +11,9 @@ export const CHAT_STARTERS = [
   "Нарисуй схему моего карьерного пути",
 ] as const;
 
+/** A chat as the screen holds it: the bridge's view of it, or a record just made (not running). */
+export type ShownChat = ChatRecord & { running?: boolean };
+
 export const CHAT_TEXTS = {
   newChat: "Новый чат",
   empty: "Чем помочь?",
@@ -92,7 +95,7 @@ export function attachmentLabel(attachment: ChatAttachment): string {
 }
 
 /** The chat as shown at once after a send: running, with the user's message appended. */
-export function optimisticSend(chat: ChatRecord, text: string, attachments: readonly ChatAttachment[], now: number): ChatRecord {
+export function optimisticSend(chat: ShownChat, text: string, attachments: readonly ChatAttachment[], now: number): ShownChat {
   const message: UserMessage = {
     role: "user",
     text,
@@ -114,7 +117,7 @@ export function effectiveEngine(access: AccessState | null, options: ChatOptions
 }
 
 /** "auto" is never stored: it removes the key. */
-function withKey(options: ChatOptions, key: keyof ChatOptions, value: string): ChatOptions {
+function withKey(options: ChatOptions, key: "engine" | "model" | "effort", value: string): ChatOptions {
   const next = { ...options };
   if (value === "auto" || value === "") delete next[key];
   else next[key] = value;
@@ -141,7 +144,10 @@ export function chooseEffort(options: ChatOptions, value: string): ChatOptions {
 }
 
 export function chooseMode(options: ChatOptions, value: string): ChatOptions {
-  return withKey(options, "mode", value);
+  const next = { ...options };
+  if (value === "readonly" || value === "full") next.mode = value;
+  else delete next.mode;
+  return next;
 }
 
 export function optionsSummary(options: ChatOptions, effective: EngineAccess | null): string {

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { vornDesktop, type VornDesktop } from "../../desktop.ts";
 import { afterMore, afterRefresh, emptyChatsList, moreRequest, refreshRequest, type ChatsListState } from "./chatsList.ts";
-import type { AccessState, ChatEvent, ChatListPage } from "./types.ts";
+import type { AccessState, ChatListPage } from "./types.ts";
 
 export const ACCESS_POLL_MS = 30000;
 export const CHATS_CHANGED = "vorn:chats-changed";
@@ -25,7 +25,7 @@ export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
   };
 }
 
-const readAccess = vornDesktop ? sharedRead(() => vornDesktop!.agent.access() as Promise<AccessState>) : null;
+const readAccess = vornDesktop ? sharedRead(() => vornDesktop!.agent.access()) : null;
 
 export function useAgentAccess(bridge: VornDesktop | null = vornDesktop, read = readAccess) {
   const [state, setState] = useState<AccessState | null>(null);
@@ -94,8 +94,7 @@ export function useAgentChats(bridge: VornDesktop | null = vornDesktop) {
   useEffect(() => {
     if (!bridge) return;
     refresh();
-    return bridge.agent.onChatEvent((data) => {
-      const event = data as ChatEvent | null;
+    return bridge.agent.onChatEvent((event) => {
       if (event && event.type !== "step") refresh();
     });
   }, [bridge, refresh]);

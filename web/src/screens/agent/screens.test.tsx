@@ -40,6 +40,8 @@ const fake = vi.hoisted(() => {
     onChatEvent: on("chat"),
     onOpenChat: on("open"),
     onCanvasOpen: on("canvas"),
+    canvases: vi.fn(async () => []),
+    canvasRead: vi.fn(async () => ({ kind: "md", text: "" })),
   };
   (globalThis as { window?: { vornDesktop?: unknown } }).window!.vornDesktop = { isDesktop: true, agent };
   const emit = (name: string, data: unknown) => listeners.get(name)?.forEach((l) => l(data));

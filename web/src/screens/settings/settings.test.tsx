@@ -2,6 +2,7 @@
 // screen's waiting line.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { engineAccess } from "../agent/fixtures.ts";
 
 const fake = vi.hoisted(() => {
   const listeners = new Set<() => void>();
@@ -37,8 +38,8 @@ afterEach(() => {
 });
 
 const bridge = (globalThis as unknown as { window: { vornDesktop: never } }).window.vornDesktop;
-const zai = { id: "zai", name: "Z.ai", meta: "Ключ API Z.ai", auth: "key" as const, needsVpn: false, keyUrl: "https://z.ai/keys", connected: false, busy: null };
-const claude = { id: "claude", name: "Claude", meta: "Подписка", auth: "login" as const, needsVpn: true, connected: false, busy: null };
+const zai = engineAccess({ id: "zai", name: "Z.ai", meta: "Ключ API Z.ai", auth: "key", needsVpn: false, keyUrl: "https://z.ai/keys", connected: false, busy: null });
+const claude = engineAccess({ id: "claude", name: "Claude", meta: "Подписка", auth: "login", needsVpn: true, connected: false, busy: null });
 
 describe("the API key form", () => {
   it("is a password field without autocomplete; a second press closes it; the key is cleared after it connected", async () => {

@@ -1,16 +1,17 @@
 // The settings screen's decisions as tables: an engine row's badge, meta and buttons; the banner;
 // the VPN badge and the exit line; the tool-server and relay lines; which addresses may open.
 import { describe, expect, it } from "vitest";
-import type { AccessState, EngineAccess } from "../agent/types.ts";
+import { accessState, engineAccess, vpnView } from "../agent/fixtures.ts";
+import type { AccessState, EngineAccess, RelayState } from "../agent/types.ts";
 import { bannerText, countryName, engineRowView, exitMeta, externalHref, relayMeta, SETTINGS_TEXTS, vornMeta, vpnBadge } from "./texts.ts";
 
-const claude: EngineAccess = { id: "claude", name: "Claude", meta: "Подписка Claude Pro или Max", auth: "login", needsVpn: true, connected: false, busy: null };
-const zai: EngineAccess = { id: "zai", name: "Z.ai", meta: "Ключ API Z.ai", auth: "key", needsVpn: false, keyUrl: "https://z.ai/keys", connected: false, busy: null };
-const state = (patch: Partial<AccessState> = {}): AccessState => ({ engines: [claude], active: null, vpn: { required: false, active: false, country: null }, ...patch });
+const claude: EngineAccess = engineAccess({ id: "claude", name: "Claude", meta: "Подписка Claude Pro или Max", auth: "login", needsVpn: true, connected: false, busy: null });
+const zai: EngineAccess = engineAccess({ id: "zai", name: "Z.ai", meta: "Ключ API Z.ai", auth: "key", needsVpn: false, keyUrl: "https://z.ai/keys", connected: false, busy: null });
+const state = (patch: Partial<AccessState> = {}): AccessState => accessState({ engines: [claude], active: null, vpn: { required: false, active: false, country: null }, ...patch });
 
 describe("an engine row", () => {
   const now = new Date(2026, 0, 5, 12, 0);
-  const limits = { windows: [{ label: "5 ч", used: 40, resetsAt: null, status: null }] };
+  const limits = { windows: [{ label: "5 ч", used: 40, resetsAt: null, status: null }], at: 0 };
   it.each([
     ["busy with the code form and a link", { ...claude, busy: { stage: "login" as const, url: "https://claude.ai/oauth?x=1", needsCode: true } }, false,
       { badge: "подключается", meta: "Войдите в аккаунт в открывшемся браузере", reopen: "https://claude.ai/oauth?x=1", buttons: ["cancel"], codeForm: true }],
@@ -40,7 +41,7 @@ describe("the banner", () => {
     ["no engine", state(), SETTINGS_TEXTS.noEngine],
     ["no engine and no VPN: both, one blank apart", state({ vpn: vpnMissing }), `${SETTINGS_TEXTS.noEngine} ${SETTINGS_TEXTS.noVpn}`],
     ["an engine and no VPN", state({ engines: [{ ...claude, connected: true }], vpn: vpnMissing }), SETTINGS_TEXTS.noVpn],
-    ["an engine, the VPN not yet known", state({ engines: [{ ...claude, connected: true }], vpn: { required: true, active: null } }), null],
+    ["an engine, the VPN not yet known", state({ engines: [{ ...claude, connected: true }], vpn: vpnView({ required: true, active: null }) }), null],
     ["all fine", state({ engines: [{ ...claude, connected: true }] }), null],
     ["not read yet", null, null],
   ])("%s", (_, s, text) => {
@@ -81,7 +82,7 @@ describe("tool server, relay and addresses", () => {
     [{ enabled: true, lastError: "HTTP 502" }, "Не синхронизируется: HTTP 502"],
     [{ enabled: true, lastError: null }, "Откройте vornaly.ru на телефоне → «Чаты с Мака». Переписка этих чатов хранится на сервере Vornaly."],
   ])("relay %j", (relay, meta) => {
-    expect(relayMeta(state({ relay }), "vornaly.ru")).toBe(meta);
+    expect(relayMeta(state({ relay: { lastOkAt: null, ...relay } as RelayState }), "vornaly.ru")).toBe(meta);
   });
 
   it.each([

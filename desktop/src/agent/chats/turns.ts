@@ -1,0 +1,483 @@
+// The turn pipeline and the chat operations around it. `startTurn` returns once a turn has
+// started; the engine's work and the storing of its answer go on in the background and reach
+// every window as chat events.
+import { join } from "node:path";
+import { log } from "../../log.ts";
+import type { NotificationOptions } from "../../platform/index.ts";
+import type { AppWindow } from "../../platform/index.ts";
+import { ASSISTANT_NAME } from "../../product.ts";
+import type { AccessState } from "../access/access.ts";
+import {
+  NEW_CHAT_TITLE,
+  type AssistantMessage,
+  type ChatIndexEntry,
+  type ChatOptions,
+  type ChatRecord,
+  type ChatStep,
+  type ChatStore,
+  type UserMessage,
+} from "./store.ts";
+import { engineNeedsVpn, TurnError, type ChatMode, type Engine, type EngineEvent, type LimitWindow } from "../engines/types.ts";
+import { attachmentLabel, buildPrompt, SYSTEM_PROMPT, titleFrom, usedAttachments } from "./prompt.ts";
+import { writeFileAtomic } from "../paths.ts";
+import type { ChatEvent, ChatListPage } from "../records/chats.ts";
+import { describe } from "./steps.ts";
+
+export const BUSY = "Агент ещё отвечает в этом чате";
+export const NEEDS_ENGINE = "Подключите движок ИИ: Настройки → Подключения";
+export const STOP_TEXT = "Остановлено.";
+
+export type { ChatEvent, ChatListPage };
+
+export interface TurnStartOptions {
+  /** The automation's title when an automation started the turn. */
+  automation?: string | null;
+  /** "phone" for a message relayed from the website. */
+  source?: string | null;
+}
+
+export interface TurnsOptions {
+  store: ChatStore;
+  engines: Map<string, Engine>;
+  accessState: () => Promise<AccessState>;
+  vpn: { blocked(): boolean; check(): Promise<unknown> };
+  isGeoError: (text: string) => boolean;
+  vpnMessage: string;
+  recordLimits: (engineId: string, windows: LimitWindow[]) => unknown;
+  ensureCredentials: () => Promise<unknown>;
+  /** The tools bridge: serves a chat's calls only between `beginTurn` and `endTurn`. */
+  tools: { ready: Promise<void>; beginTurn(chatId: string): void; endTurn(chatId: string): void };
+  emitChat: (event: ChatEvent) => void;
+  emitAccess: () => void;
+  mainWindow: () => AppWindow | null;
+  notify: (options: NotificationOptions) => void;
+  /** Whether the system shows notifications at all. */
+  canNotify?: () => boolean;
+  openChat: (chatId: string) => void;
+  /**
+   * Called once a turn's work is over and nothing more of it will be stored or sent: after its
+   * answer is stored and announced, after a deleted chat's turn is dropped, or when a start ends
+   * without handing off. Lets tests wait for the end instead of waiting for time.
+   */
+  onTurnEnd?: (chatId: string) => void;
+}
+
+export interface Turns {
+  startTurn(id: string, text: unknown, attachments: unknown, options?: TurnStartOptions): Promise<{ ok: true } | null>;
+  stop(id: string): void;
+  deleteChat(id: string): void;
+  isRunning(id: string): boolean;
+  /** True from the moment a turn of the chat begins to start until its answer is stored. */
+  isBusy(id: string): boolean;
+  setViewing(id: string | null): void;
+  markRead(id: string): void;
+  chats(paging: { offset?: unknown; limit?: unknown }): ChatListPage;
+  chat(id: string): (ChatRecord & { running: boolean }) | null;
+  setChatOptions(id: string, options: Record<string, unknown>): ChatOptions | null;
+}
+
+interface Turn {
+  controller: AbortController;
+  /** True from the moment the turn has really started (its "start" event). */
+  started: boolean;
+}
+
+const OPTION_KEYS = ["engine", "model", "effort", "mode"] as const;
+
+function numberOf(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value === "string" && value.trim() !== "") {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+export function pageOf(list: ChatIndexEntry[], paging: { offset?: unknown; limit?: unknown }, running: (id: string) => boolean): ChatListPage {
+  const offset = Math.max(0, Math.floor(numberOf(paging.offset) ?? 0));
+  const given = numberOf(paging.limit);
+  const limit = Math.min(100, Math.max(1, Math.floor(given === null || given === 0 ? 30 : given)));
+  const items = list.slice(offset, offset + limit).map((entry) => ({ ...entry, running: running(entry.id) }));
+  return { items, hasMore: offset + limit < list.length, total: list.length };
+}
+
+export function cleanOptions(options: Record<string, unknown>): ChatOptions {
+  const out: ChatOptions = {};
+  for (const key of OPTION_KEYS) {
+    const value = options[key];
+    if (value === undefined || value === null) continue;
+    const text = String(value);
+    if (text === "" || text === "auto") continue;
+    if (key !== "mode") out[key] = text;
+    else if (text === "readonly" || text === "full") out.mode = text;
+  }
+  return out;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === "string" && error) return error;
+  return "неизвестная ошибка";
+}
+
+/**
+ * Waits for `work` only until the turn is cancelled: a stop frees the chat at once, however long
+ * the access round, the exit-country check or the credentials take. Null when cancelled first;
+ * the work's late end (or failure) is then dropped.
+ */
+export function raceCancel<T>(signal: AbortSignal, work: Promise<T>): Promise<{ value: T } | null> {
+  if (signal.aborted) {
+    work.catch(() => {});
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve, reject) => {
+    const onAbort = () => resolve(null);
+    signal.addEventListener("abort", onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener("abort", onAbort);
+        resolve({ value });
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+export function createTurns(options: TurnsOptions): Turns {
+  const { store, engines } = options;
+  /** Chats whose turn is starting or running: at most one turn per chat. */
+  const busy = new Map<string, Turn>();
+  let viewing: string | null = null;
+
+  const isRunning = (id: string) => busy.get(id)?.started === true;
+
+  function emit(event: ChatEvent): void {
+    try {
+      options.emitChat(event);
+    } catch (error) {
+      log.warn("chat event not sent", error);
+    }
+  }
+
+  /** Writes the instructions file and gives the chat's folder; null when the chat is gone. */
+  function workdirOf(id: string): string | null {
+    const dir = store.folderOf(id);
+    if (!dir) return null;
+    writeFileAtomic(join(dir, "AGENTS.md"), SYSTEM_PROMPT);
+    return dir;
+  }
+
+  function markRead(id: string): void {
+    const chat = store.getChat(id);
+    if (!chat || chat.unread !== true) return;
+    chat.unread = false;
+    if (store.touch(chat, { keepOrder: true })) emit({ chatId: id, type: "read" });
+  }
+
+  function turnEnded(id: string): void {
+    try {
+      options.onTurnEnd?.(id);
+    } catch (error) {
+      log.warn("turn end not reported", error);
+    }
+  }
+
+  function cancelled(turn: Turn): boolean {
+    return turn.controller.signal.aborted;
+  }
+
+  async function startTurn(
+    id: string,
+    text: unknown,
+    attachments: unknown,
+    turnOptions: TurnStartOptions = {},
+  ): Promise<{ ok: true } | null> {
+    const automation = turnOptions.automation ?? null;
+    const source = turnOptions.source ?? null;
+    const chat = store.getChat(id);
+    const message = typeof text === "string" ? text.trim() : "";
+    const used = usedAttachments(attachments);
+    if (!chat || (message === "" && used.length === 0)) return null;
+    if (busy.has(id)) throw new Error(BUSY);
+
+    const turn: Turn = { controller: new AbortController(), started: false };
+    busy.set(id, turn);
+    let handedOff = false;
+    // A stop or delete while the turn is still starting cancels it: a deleted chat gives null,
+    // a stop before anything was stored ends the start with the stop text.
+    const whenCancelled = (): null => {
+      if (!store.exists(id)) return null;
+      throw new Error(STOP_TEXT);
+    };
+    try {
+      const signal = turn.controller.signal;
+      const round = await raceCancel(signal, options.accessState());
+      if (!round || cancelled(turn)) return whenCancelled();
+      const access = round.value;
+
+      const connected = new Set(access.engines.filter((e) => e.connected).map((e) => e.id));
+      const chosen = chat.options?.engine && connected.has(chat.options.engine) ? chat.options.engine : access.active;
+      const engine = chosen ? engines.get(chosen) : undefined;
+      if (!engine) throw new Error(NEEDS_ENGINE);
+
+      if (engineNeedsVpn(engine) && options.vpn.blocked()) {
+        await raceCancel(signal, options.vpn.check());
+        if (cancelled(turn)) return whenCancelled();
+        if (options.vpn.blocked()) throw new Error(options.vpnMessage);
+      }
+      if (cancelled(turn)) return whenCancelled();
+
+      const now = Date.now();
+      const userMessage: UserMessage = { role: "user", text: message, ts: now, attachments: used.map(attachmentLabel) };
+      if (source) userMessage.source = source;
+      const stored = store.update(id, (current) => {
+        current.messages.push(userMessage);
+        if (current.title === NEW_CHAT_TITLE) current.title = titleFrom(message, used);
+        if (current.engine !== engine.id) current.sessionId = null;
+        current.engine = engine.id;
+        current.updatedAt = now;
+      });
+      if (!stored) return null;
+
+      try {
+        await raceCancel(signal, options.ensureCredentials());
+      } catch (error) {
+        log.warn("cabinet tool-server credentials not ensured", error);
+      }
+      // Deleted while the credentials were checked: nothing more is stored or sent.
+      if (!store.exists(id)) return null;
+
+      turn.started = true;
+      emit({ chatId: id, type: "start" });
+      const prompt = buildPrompt(message, used);
+      const opts = store.getChat(id)?.options ?? stored.options ?? {};
+      let mode: ChatMode | undefined = opts.mode === "readonly" || opts.mode === "full" ? opts.mode : undefined;
+      // Nobody watches a turn that an automation or a relayed message started: never full access.
+      if ((automation || source) && mode === "full") mode = undefined;
+      const request = {
+        prompt,
+        sessionId: stored.sessionId,
+        model: opts.engine === engine.id && opts.model ? opts.model : undefined,
+        effort: opts.effort || undefined,
+        mode,
+      };
+      handedOff = true;
+      void background(id, turn, engine, request, automation);
+      return { ok: true };
+    } finally {
+      if (!handedOff) {
+        if (busy.get(id) === turn) busy.delete(id);
+        turnEnded(id);
+      }
+    }
+  }
+
+  async function background(
+    id: string,
+    turn: Turn,
+    engine: Engine,
+    request: { prompt: string; sessionId: string | null; model?: string; effort?: string; mode?: ChatMode },
+    automation: string | null,
+  ): Promise<void> {
+    const steps: ChatStep[] = [];
+    let sessionId = request.sessionId;
+    let reply: AssistantMessage;
+    const signal = turn.controller.signal;
+    try {
+      try {
+        await raceCancel(signal, options.tools.ready);
+      } catch (error) {
+        log.warn("tools bridge is not listening", error);
+      }
+      if (signal.aborted) throw new TurnError("Остановлено", { aborted: true });
+      const workdir = workdirOf(id);
+      if (!workdir) throw new TurnError("Остановлено", { aborted: true });
+      const onEvent = (event: EngineEvent) => {
+        try {
+          if (!event || typeof event !== "object") return;
+          if (event.type === "limits") {
+            try {
+              options.recordLimits(engine.id, event.windows);
+            } catch (error) {
+              log.warn("usage limits not recorded", error);
+            }
+            options.emitAccess();
+            return;
+          }
+          const step = describe(event);
+          if (step) {
+            steps.push(step);
+            emit({ chatId: id, type: "step", step });
+          }
+        } catch (error) {
+          log.warn("engine event not handled", error);
+        }
+      };
+      // Kept at once: a first turn that is stopped or fails still continues its conversation.
+      const onSessionId = (value: string) => {
+        if (typeof value !== "string" || value === "" || value === sessionId) return;
+        sessionId = value;
+        try {
+          store.update(id, (chat) => {
+            chat.sessionId = value;
+          }, { keepOrder: true });
+        } catch (error) {
+          log.warn("session id not stored", error);
+        }
+      };
+      const turnOptions: { model?: string; effort?: string; mode?: ChatMode } = {};
+      if (request.model) turnOptions.model = request.model;
+      if (request.effort) turnOptions.effort = request.effort;
+      if (request.mode) turnOptions.mode = request.mode;
+      options.tools.beginTurn(id);
+      const result = await engine.runTurn({
+        prompt: request.prompt,
+        sessionId: request.sessionId,
+        workdir,
+        chatId: id,
+        options: turnOptions,
+        signal,
+        onEvent,
+        onSessionId,
+      });
+      if (!result || typeof result.answer !== "string" || result.answer.trim() === "") {
+        throw new Error("движок не дал ответа");
+      }
+      if (typeof result.sessionId === "string" && result.sessionId) sessionId = result.sessionId;
+      reply = { role: "assistant", text: result.answer, ts: Date.now(), steps: [...steps] };
+    } catch (error) {
+      const flags = (error ?? {}) as { aborted?: boolean; geo?: boolean };
+      const text = messageOf(error);
+      const aborted = flags.aborted === true;
+      const geo = !aborted && (flags.geo === true || options.isGeoError(text));
+      if (geo) options.vpn.check().catch((e) => log.warn("exit-country check failed", e));
+      reply = {
+        role: "assistant",
+        text: aborted ? STOP_TEXT : geo ? options.vpnMessage : `Не получилось: ${text}`,
+        ts: Date.now(),
+        steps: [...steps],
+        error: !aborted,
+        vpn: geo,
+      };
+    }
+    try {
+      finish(id, turn, engine, reply, sessionId, automation);
+    } finally {
+      turnEnded(id);
+    }
+  }
+
+  /** Frees the chat, stores the answer on the chat as it is on disk now, tells the windows. */
+  function finish(id: string, turn: Turn, engine: Engine, reply: AssistantMessage, sessionId: string | null, automation: string | null): void {
+    if (busy.get(id) === turn) busy.delete(id);
+    endTools(id);
+    let stored: ChatRecord | null;
+    try {
+      const win = options.mainWindow();
+      const watched = !!win && !win.isDestroyed() && win.isFocused() && win.isVisible() && viewing === id;
+      stored = store.update(id, (chat) => {
+        chat.messages.push(reply);
+        chat.engine = engine.id;
+        chat.sessionId = sessionId;
+        chat.updatedAt = Date.now();
+        chat.unread = !watched;
+      });
+    } catch (error) {
+      log.warn("answer not stored", id, error);
+      // The windows must still see the turn end; they get the failure instead of the answer.
+      const failed: AssistantMessage = {
+        role: "assistant",
+        text: `Не получилось: ответ не сохранился (${messageOf(error)})`,
+        ts: Date.now(),
+        steps: reply.steps,
+        error: true,
+        vpn: false,
+      };
+      emit({ chatId: id, type: "done", message: failed });
+      return;
+    }
+    // Deleted during the turn: nothing stored, no event, no notification; what the program held
+    // of its folder can go now.
+    if (!stored) {
+      try {
+        store.sweep();
+      } catch (error) {
+        log.warn("deleted chat folders not swept", error);
+      }
+      return;
+    }
+    emit({ chatId: id, type: "done", message: reply });
+
+    const win = options.mainWindow();
+    if (!win || win.isDestroyed() || win.isFocused()) return;
+    if (options.canNotify && !options.canNotify()) return;
+    try {
+      options.notify({
+        title: automation ? `Автоматизация «${automation}»` : `${ASSISTANT_NAME} ответила`,
+        body: Array.from(reply.text).slice(0, 180).join(""),
+        onClick: () => {
+          const current = options.mainWindow();
+          if (!current || current.isDestroyed()) return;
+          current.show();
+          current.focus();
+          options.openChat(id);
+        },
+      });
+    } catch (error) {
+      log.warn("answer notification failed", error);
+    }
+  }
+
+  /** Withdraws the chat's tool tokens and refuses its questions. */
+  function endTools(id: string): void {
+    try {
+      options.tools.endTurn(id);
+    } catch (error) {
+      log.warn("chat tools not closed", error);
+    }
+  }
+
+  function stop(id: string): void {
+    const turn = busy.get(id);
+    if (!turn) return;
+    turn.controller.abort();
+    endTools(id);
+  }
+
+  function deleteChat(id: string): void {
+    busy.get(id)?.controller.abort();
+    try {
+      store.deleteChat(id);
+    } finally {
+      endTools(id);
+      if (viewing === id) viewing = null;
+    }
+  }
+
+  function setViewing(id: string | null): void {
+    viewing = id;
+    if (id !== null) markRead(id);
+  }
+
+  function chats(paging: { offset?: unknown; limit?: unknown }): ChatListPage {
+    return pageOf(store.listChats(), paging, isRunning);
+  }
+
+  function chat(id: string): (ChatRecord & { running: boolean }) | null {
+    const record = store.getChat(id);
+    return record ? { ...record, running: isRunning(id) } : null;
+  }
+
+  function setChatOptions(id: string, given: Record<string, unknown>): ChatOptions | null {
+    const next = cleanOptions(given);
+    const stored = store.update(id, (current) => {
+      current.options = next;
+    });
+    return stored ? next : null;
+  }
+
+  return { startTurn, stop, deleteChat, isRunning, isBusy: (id) => busy.has(id), setViewing, markRead, chats, chat, setChatOptions };
+}
