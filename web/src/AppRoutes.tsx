@@ -76,7 +76,7 @@ export function AppRoutes() {
             ) : (
               <div data-slot="page" style={{ "--update-bar": on ? "36px" : "0px" } as CSSProperties}>
                 <UpdateBanner />
-                {screen}
+                <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
               </div>
             )}
             {isDesktop ? <OpenFailedToast /> : null}
