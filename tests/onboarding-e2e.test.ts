@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { Document, Packer, Paragraph, TextRun } from "docx";
+import { Document as WordDocument, Packer, Paragraph, TextRun } from "docx";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
@@ -114,7 +114,7 @@ async function cvFiles(dir: string): Promise<{ pdf: string; docx: string }> {
   } finally {
     await browser.close();
   }
-  const doc = new Document({ sections: [{ children: [new Paragraph({ children: [new TextRun({ text: DOCX_MARK, bold: true })] }), new Paragraph("Опыт: Node.js, React, 6 лет.")] }] });
+  const doc = new WordDocument({ sections: [{ children: [new Paragraph({ children: [new TextRun({ text: DOCX_MARK, bold: true })] }), new Paragraph("Опыт: Node.js, React, 6 лет.")] }] });
   writeFileSync(join(dir, "boris-cv.docx"), await Packer.toBuffer(doc));
   return { pdf: join(dir, "anna-cv.pdf"), docx: join(dir, "boris-cv.docx") };
 }
@@ -222,7 +222,7 @@ describe.skipIf(process.platform !== "linux")("the first run and the settings in
     expect(await page.locator("[data-step=vpn]").count()).toBe(0);
     expect(await page.locator("[data-step=cv] h2").textContent()).toContain("Шаг 3");
     expect(await page.locator("[data-step=engine]").textContent()).toContain("Z.ai");
-    expect(await page.evaluate((key) => [...document.querySelectorAll("input")].some((i) => i.value.includes(key)), KEY)).toBe(false);
+    expect(await page.evaluate((key) => Array.from(document.querySelectorAll("input")).some((i) => i.value.includes(key)), KEY)).toBe(false);
     await shot(page, "onboarding-3-cv");
 
     // The CV goes to the agent; the first-digest screen follows it live.
