@@ -33,6 +33,11 @@ export interface Route {
   handler: Handler;
   /** Only served when the server was started for tests or development. */
   testOnly?: boolean;
+  /**
+   * The route never reads the cookie session (it stands in for an outside service, or takes its
+   * token in the body), so the cross-site guard does not apply to it.
+   */
+  cookieFree?: boolean;
 }
 
 export interface CompiledRoute extends Route {
@@ -162,4 +167,33 @@ export function sessionCookie(sid: string, maxAgeSeconds = 60 * 60 * 24 * 30): s
 
 export function clearSessionCookie(): string {
   return `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`;
+}
+
+const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+export const CROSS_SITE_TEXTS = {
+  origin: "Запрос пришёл не со страницы кабинета и отклонён.",
+  json: "Кабинет принимает такие запросы только в формате JSON.",
+};
+
+/**
+ * The one guard for routes that change state on the strength of the session cookie. Pages on
+ * another port of the same host are same-site, so the cookie rides along on their no-cors POSTs:
+ * such a request must name this server as its `Origin` and carry JSON, which a page elsewhere can
+ * send only after a CORS preflight that this server never grants. A request that names its own
+ * bearer token is not riding on the cookie. Answers the refusal itself and returns false.
+ */
+export function allowCookieWrite(ctx: Ctx): boolean {
+  if (SAFE_METHODS.has((ctx.req.method ?? "GET").toUpperCase())) return true;
+  if (!(SESSION_COOKIE in ctx.cookies()) || ctx.req.headers.authorization) return true;
+  if (ctx.req.headers.origin !== ctx.origin) {
+    ctx.fail(403, "cross_site", CROSS_SITE_TEXTS.origin);
+    return false;
+  }
+  const type = (ctx.req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+  if (type !== "application/json") {
+    ctx.fail(415, "json_required", CROSS_SITE_TEXTS.json);
+    return false;
+  }
+  return true;
 }

@@ -7,7 +7,7 @@ import { extname, join, normalize, sep } from "node:path";
 import { applyFault } from "./areas/faults.ts";
 import { areas } from "./areas/index.ts";
 import { Db, type CabinetSettings } from "./db.ts";
-import { compile, makeCtx, type CompiledRoute, type Ctx } from "./http.ts";
+import { allowCookieWrite, compile, makeCtx, type CompiledRoute, type Ctx } from "./http.ts";
 
 export interface CabinetOptions {
   port?: number;
@@ -73,6 +73,8 @@ export async function startCabinet(options: CabinetOptions = {}): Promise<Cabine
         pathMatched = true;
         if (route.method !== req.method && !(route.method === "GET" && req.method === "HEAD")) continue;
         ctx.params = params;
+        // Every route that may act on the session cookie is guarded here, so a new one cannot forget.
+        if (!route.testOnly && !route.cookieFree && !allowCookieWrite(ctx)) return;
         await route.handler(ctx);
         return;
       }

@@ -106,7 +106,10 @@ describe("shell services on Chromium", () => {
   it("signs out with a POST from the page: the cabinet takes it as the app's own, the tokens go", async () => {
     const page = await core!.mainPage();
     expect(await status("/api/me")()).toBe(200);
-    const reply = await page.evaluate(() => fetch("/api/auth/logout", { method: "POST" }).then((r) => r.status));
+    // As the interface sends every change: JSON, which the cabinet requires.
+    const reply = await page.evaluate(() =>
+      fetch("/api/auth/logout", { method: "POST", headers: { "content-type": "application/json" }, body: "{}" }).then((r) => r.status),
+    );
     expect(reply).toBe(200);
     expect(existsSync(join(dirs.home, ".vorn", ".env_oauth"))).toBe(false);
     expect(await status("/api/me")()).toBe(401);

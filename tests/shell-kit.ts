@@ -168,7 +168,8 @@ export async function fakeBrowser(cabinetUrl: string, options: FakeBrowserOption
     if (!info.ok) throw new Error(`consent request answered ${info.status}`);
     const decision = await fetch(`${cabinetUrl}/api/oauth/decision`, {
       method: "POST",
-      headers: { cookie, "content-type": "application/json" },
+      // As the consent page sends it: from the cabinet's own origin.
+      headers: { cookie, "content-type": "application/json", origin: cabinetUrl },
       body: JSON.stringify({ req, approve: options.decision !== "deny" }),
     });
     const { redirect } = (await decision.json()) as { redirect: string };

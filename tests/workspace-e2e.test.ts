@@ -33,6 +33,14 @@ function seedHostile(home: string, tracker: string): void {
     "[ссылка](javascript:window.__pwned=5)",
     `<a href="${tracker}/page" target="_self" rel="opener">страница</a>`,
     `<div style="background:url(${tracker}/bg.png)">фон</div>`,
+    `<img srcset="${tracker}/srcset.png 2x">`,
+    `<picture><source srcset="${tracker}/source.webp"><img src="${tracker}/picture.png"></picture>`,
+    `<video src="${tracker}/video.mp4" poster="${tracker}/poster.png"></video>`,
+    `<audio src="${tracker}/audio.mp3"><track src="${tracker}/track.vtt"></audio>`,
+    `<table background="${tracker}/table.png"><tr><td>ячейка</td></tr></table>`,
+    `<svg width="10" height="10"><image href="${tracker}/svg.png" width="10" height="10"/></svg>`,
+    `<img src="/&#9;/${tracker.replace(/^https?:\/\//, "")}/tab.png">`,
+    `<style>p{background:url(${tracker}/style.png)}</style>`,
   ].join("\n\n");
   const now = Date.now();
   const chat = {
@@ -229,18 +237,28 @@ describe("the agent workspace in the app window", () => {
 
   it("an answer carrying a page's markup runs nothing, loads nothing from outside and links without an opener", async () => {
     const page = await core!.mainPage();
+    // The window's own log of what it asked for. A loopback tracker alone proves nothing: Chromium's
+    // local-network guard refuses such requests before they leave, but they are asked for and logged.
+    const requested: string[] = [];
+    const onRequest = (request: { url(): string }) => requested.push(request.url());
+    page.on("request", onRequest);
     await openChats(page, `?id=${HOSTILE}`);
     const answer = assistant(page).locator("[data-slot=chat-markdown]");
     await answer.locator("strong", { hasText: "три" }).waitFor();
     // Anything the page were to load or run has had its chance once the next frames are drawn.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    page.off("request", onRequest);
+    const own = new URL(page.url()).origin;
+    expect(requested.length).toBeGreaterThan(0);
+    expect(requested.filter((url) => !url.startsWith(own + "/") && !/^(data|blob):/.test(url))).toEqual([]);
     expect(await answer.locator("script, iframe, form, input, [onerror], [onfocus], [style]").count()).toBe(0);
     expect(await answer.locator('a[href^="javascript"]').count()).toBe(0);
     const link = answer.locator("a", { hasText: "страница" });
     expect([await link.getAttribute("rel"), await link.getAttribute("target")]).toEqual(["noopener noreferrer", "_blank"]);
-    const loaded = await answer.locator("img[src]").evaluateAll((imgs) => imgs.map((img) => img.getAttribute("src")));
-    expect(loaded).toEqual([]);
+    // Only a picture of the app itself keeps its address (the bare "x" of the broken picture).
+    const loaded = await answer.locator("img[src]").evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    expect(loaded).toEqual([new URL("x", page.url()).href]);
     expect(hits).toEqual([]);
     await page.screenshot({ path: join(resultsDir, "workspace-hostile.png") });
   }, 60_000);

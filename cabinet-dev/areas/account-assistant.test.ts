@@ -15,7 +15,8 @@ beforeEach(async () => {
 const call = (path: string, body?: unknown, cookie?: string) =>
   fetch(cabinet.url + path, {
     method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json", ...(cookie ? { cookie } : {}) },
+    // As the cabinet's own pages send them.
+    headers: { "content-type": "application/json", origin: cabinet.url, ...(cookie ? { cookie } : {}) },
     body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
   });
 

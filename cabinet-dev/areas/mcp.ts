@@ -144,7 +144,8 @@ export const routes: Route[] = [
       ctx.send(200, { token: value, url: ctx.origin + "/mcp" });
     },
   },
-  { method: "POST", path: "/mcp", handler: serveMcp },
-  { method: "GET", path: "/mcp", handler: serveMcp },
-  { method: "DELETE", path: "/mcp", handler: serveMcp },
+  // The tool server takes only its bearer token, never the cookie.
+  { method: "POST", path: "/mcp", handler: serveMcp, cookieFree: true },
+  { method: "GET", path: "/mcp", handler: serveMcp, cookieFree: true },
+  { method: "DELETE", path: "/mcp", handler: serveMcp, cookieFree: true },
 ];

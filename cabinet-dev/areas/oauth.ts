@@ -263,6 +263,8 @@ export const routes: Route[] = [
   {
     method: "POST",
     path: "/oauth/token",
+    // The client proves itself with the code or token in the form, never with the cookie.
+    cookieFree: true,
     async handler(ctx) {
       const area = oauthArea(ctx.db);
       const mode = area.settings.tokenMode;
@@ -311,6 +313,8 @@ export const routes: Route[] = [
   {
     method: "POST",
     path: "/oauth/revoke",
+    // The client proves itself with the code or token in the form, never with the cookie.
+    cookieFree: true,
     async handler(ctx) {
       const form = await ctx.form();
       const area = oauthArea(ctx.db);

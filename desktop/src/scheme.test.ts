@@ -76,10 +76,12 @@ describe("the interface's files", () => {
     expect(await reply.text()).toBe(body);
   });
 
-  it("gives pages a policy that runs only their own scripts", async () => {
+  it("gives pages a policy that runs only their own scripts and loads pictures and media only from home", async () => {
     for (const path of ["/", "/other.html", "/chats/abc"]) {
       const csp = (await get(handle, "app://vorn" + path)).headers.get("content-security-policy") ?? "";
       expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("img-src 'self' data: blob:");
+      expect(csp).toContain("media-src 'self'");
     }
   });
 
@@ -274,6 +276,8 @@ describe("forwarding /api/ to the cabinet", () => {
     const echo = (await reply.json()) as Echo;
     expect(echo.method).toBe("POST");
     expect(echo.body).toBe(body);
+    // The page's own origin stays behind; the change names the cabinet's, which it requires.
+    expect(echo.headers.origin).toBe(cabinet.url);
     if (type) expect(echo.headers["content-type"]).toBe(type);
   });
 
@@ -425,7 +429,8 @@ describe("forwarding /api/ to the cabinet", () => {
     expect(service.logout).not.toHaveBeenCalled();
     expect(forget).not.toHaveBeenCalled();
 
-    const reply = await get(handle, "app://vorn/api/auth/logout?next=%2F", { method: "POST" });
+    // As the interface sends it: every change is JSON, which the cabinet requires.
+    const reply = await get(handle, "app://vorn/api/auth/logout?next=%2F", { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
     expect(reply.status).toBe(200);
     expect(await reply.json()).toEqual({ ok: true });
     expect(reply.headers.getSetCookie().join("\n")).toMatch(/vo_cabinet_session=;.*Max-Age=0/);

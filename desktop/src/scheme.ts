@@ -70,8 +70,9 @@ const CONTENT_TYPES: Record<string, string> = {
   ".webm": "video/webm",
 };
 
-/** Pages of the scheme may run only their own scripts. */
-const PAGE_CSP = "script-src 'self'; object-src 'self'; base-uri 'self'";
+/** Pages of the scheme may run only their own scripts, and load pictures and media from nowhere else:
+ * a second guard behind the sanitizer for anything that slips into an answer. */
+export const PAGE_CSP = "script-src 'self'; object-src 'self'; base-uri 'self'; img-src 'self' data: blob:; media-src 'self'";
 
 export function contentType(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
@@ -167,6 +168,8 @@ export function createSchemeHandler(options: SchemeOptions) {
     });
     const method = request.method.toUpperCase();
     const body = method === "GET" || method === "HEAD" ? null : request.body;
+    // The page passed the cross-site check above; the cabinet asks a change to name its own origin.
+    if (method !== "GET" && method !== "HEAD") headers.set("origin", new URL(options.origin).origin);
     let reply: Response | null = null;
     try {
       reply = await send(request, target, headers, body);

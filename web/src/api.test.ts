@@ -59,14 +59,16 @@ describe("apiRequest", () => {
 });
 
 describe("fetchJson", () => {
-  it("sends JSON only with a body, and same-origin credentials", async () => {
+  it("sends every change as JSON (an empty object without a body), reads without one, same-origin credentials", async () => {
     const calls = stubFetch({ status: 200, body: "{}" });
     await fetchJson("POST", "/api/a", { email: "a@b.ru" });
     await fetchJson("POST", "/api/b");
+    await fetchJson("GET", "/api/c");
     expect(calls[0].init).toMatchObject({ method: "POST", credentials: "same-origin", body: '{"email":"a@b.ru"}' });
     expect(calls[0].init.headers).toEqual({ "Content-Type": "application/json" });
-    expect(calls[1].init.body).toBeUndefined();
-    expect(calls[1].init.headers).toBeUndefined();
+    expect(calls[1].init).toMatchObject({ body: "{}", headers: { "Content-Type": "application/json" } });
+    expect(calls[2].init.body).toBeUndefined();
+    expect(calls[2].init.headers).toBeUndefined();
   });
 
   it("gives any status as a result", async () => {
@@ -99,7 +101,7 @@ describe("ids in paths", () => {
     ["relayChat", () => api.relayChat("a/b?c#d"), "GET", "/api/relay/chats/a%2Fb%3Fc%23d", undefined],
     ["relaySend", () => api.relaySend("../x", "Привет"), "POST", "/api/relay/chats/..%2Fx/message", '{"text":"Привет"}'],
     ["oauthRequest", () => api.oauthRequest("r&x=1"), "GET", "/api/oauth/request?req=r%26x%3D1", undefined],
-    ["logout sends no body", () => api.logout(), "POST", "/api/auth/logout", undefined],
+    ["logout sends an empty JSON object", () => api.logout(), "POST", "/api/auth/logout", "{}"],
     ["seltiraSend without file", () => api.seltiraSend("hi", undefined), "POST", "/api/seltira/send", '{"text":"hi","file":null}'],
   ])("%s", async (_name, call, method, url, body) => {
     const calls = stubFetch({ status: 200, body: "" });

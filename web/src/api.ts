@@ -47,9 +47,12 @@ export interface JsonReply {
 
 export async function fetchJson(method: string, path: string, body?: unknown): Promise<JsonReply> {
   const init: RequestInit = { method, credentials: "same-origin" };
-  if (body !== undefined) {
+  // The cabinet takes a change only as JSON (its guard against other sites' forms), so every
+  // request but a read carries a JSON body, an empty object when it has nothing to say.
+  const read = method === "GET" || method === "HEAD";
+  if (body !== undefined || !read) {
     init.headers = { "Content-Type": "application/json" };
-    init.body = JSON.stringify(body);
+    init.body = JSON.stringify(body ?? {});
   }
   const reply = await fetch(path, init);
   const text = await reply.text();

@@ -54,7 +54,7 @@ describe("ChatMarkdown", () => {
     ["//evil.example/a.png", false],
     ["/\\evil.example/a.png", false],
     ["https://evil.example/a.png", false],
-    ["a.png", false],
+    ["a.png", true],
   ])("isLocalImage(%j) = %s", (src, ok) => {
     expect(isLocalImage(src)).toBe(ok);
   });

@@ -5,7 +5,7 @@ import { LinkExpiredScreen } from "../screens/auth/LinkExpiredScreen.tsx";
 import { LoginPage } from "../screens/auth/LoginPage.tsx";
 import { OAuthConsentScreen } from "../screens/auth/OAuthConsentScreen.tsx";
 import { DownloadScreen } from "../screens/cabinet/download/DownloadScreen.tsx";
-import { OnboardingScreen } from "../screens/placeholders/pages.tsx";
+import { OnboardingScreen } from "../screens/onboarding/OnboardingScreen.tsx";
 
 export const PAGE_SCREENS: {
   expired: ComponentType;

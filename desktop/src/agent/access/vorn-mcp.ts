@@ -130,7 +130,8 @@ export function createVornMcp(options: VornMcpOptions): VornMcp {
   async function requestPersonal(gen: number): Promise<McpCredentials | null> {
     const request = new Request(origin + "/api/mcp/desktop-token", {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      // The cabinet takes a change on the cookie only when it names the cabinet's own origin.
+      headers: { "content-type": "application/json", origin: new URL(origin).origin },
       body: JSON.stringify({ label: computerLabel(nameOf()) }),
     });
     let response: Response;

@@ -39,6 +39,16 @@ beforeAll(async () => {
 });
 afterAll(() => cabinet.close());
 
+/** A request as the cabinet's own pages send it: a change names their origin and carries JSON. */
+function asWebsite(init: RequestInit = {}): RequestInit {
+  const headers = new Headers(init.headers);
+  if (init.method === "POST") {
+    headers.set("origin", cabinet.url);
+    headers.set("content-type", "application/json");
+  }
+  return { ...init, headers };
+}
+
 describe("automations and the relay through the bridge", () => {
   let kit: ShellKit;
   let agent: AgentApi | null = null;
@@ -80,7 +90,7 @@ describe("automations and the relay through the bridge", () => {
   }
   const ANSWER = "Ответ пользователя: Разрешено — выполняй.";
   const web = async (path: string, init?: RequestInit) => {
-    const res = await kit.jar.fetch(new Request(cabinet.url + path, init));
+    const res = await kit.jar.fetch(new Request(cabinet.url + path, asWebsite(init)));
     return { status: res.status, body: (await res.json()) as any };
   };
 
@@ -218,7 +228,7 @@ describe("the relay in the running application", () => {
     // The website, signed in as the same person in a browser of its own.
     const site = new CookieJar(cabinet.url);
     await site.fetch(new Request(cabinet.url + "/__test/sign-in", { method: "POST", body: "{}" }));
-    const web = async (path: string, init?: RequestInit) => (await site.fetch(new Request(cabinet.url + path, init))).json() as Promise<any>;
+    const web = async (path: string, init?: RequestInit) => (await site.fetch(new Request(cabinet.url + path, asWebsite(init)))).json() as Promise<any>;
     await waitFor("the computer on the website", async () => (await web("/api/relay/chats")).device?.connected === true, 30_000);
     await web("/api/relay/chats/new/message", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ text: "Подтверди отклик" }) });
 

@@ -133,7 +133,13 @@ describe("the relay against the cabinet", () => {
   }
 
   const web = async (path: string, init?: RequestInit) => {
-    const res = await jar.fetch(new Request(cabinet.url + path, init));
+    // As the cabinet's own pages send it: their origin, and JSON.
+    const headers = new Headers(init?.headers);
+    if (init?.method === "POST") {
+      headers.set("origin", cabinet.url);
+      headers.set("content-type", "application/json");
+    }
+    const res = await jar.fetch(new Request(cabinet.url + path, { ...init, headers }));
     return { status: res.status, body: (await res.json()) as any };
   };
   const post = (id: string, text: string) =>

@@ -166,7 +166,8 @@ export function createRelay(options: RelayOptions): Relay {
       options.fetch(
         new Request(options.origin + "/api/relay/sync", {
           method: "POST",
-          headers: { "content-type": "application/json" },
+          // The cabinet takes a change on the cookie only when it names the cabinet's own origin.
+          headers: { "content-type": "application/json", origin: new URL(options.origin).origin },
           body,
           credentials: "include",
           signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),

@@ -40,6 +40,7 @@ export function AccountScreen() {
   return (
     <div data-slot="account-screen">
       <NoticeBanner />
+      <div>
       <SettingsSection title={T.mailSection} description={T.mailDescription}>
         <SettingsRow
           media={<Mail aria-hidden />}
@@ -67,6 +68,7 @@ export function AccountScreen() {
           </Button>
         </div>
       </SettingsSection>
+      </div>
       <EmailDialog
         open={open}
         onOpenChange={setOpen}

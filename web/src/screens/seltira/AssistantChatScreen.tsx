@@ -32,7 +32,6 @@ export function AssistantChatScreen() {
   const chooser = useRef<HTMLInputElement>(null);
   const box = useRef<HTMLTextAreaElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  const end = useRef<HTMLDivElement>(null);
   const atEnd = useRef(true);
   const { open: sidebarOpen, isMobile } = useSidebar();
 
@@ -46,7 +45,8 @@ export function AssistantChatScreen() {
   // Follows the conversation only while the user is at its end; reading back stays put.
   const key = conversationKey(state);
   useEffect(() => {
-    if (state && atEnd.current) end.current?.scrollIntoView({ block: "end" });
+    const area = scroller.current;
+    if (state && area && atEnd.current) area.scrollTop = area.scrollHeight;
   }, [key, state]);
 
   const pick = (picked: File | undefined) => {
@@ -163,7 +163,6 @@ export function AssistantChatScreen() {
             )
           )}
           {trailing ? <ThinkingLine text={trailing} /> : null}
-          <div ref={end} aria-hidden />
         </div>
       </div>
       <div className="mx-auto w-full max-w-[760px] shrink-0 px-4 pb-4">

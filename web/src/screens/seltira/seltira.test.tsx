@@ -30,7 +30,6 @@ beforeAll(() => {
       reader.readAsArrayBuffer(this);
     });
   };
-  Element.prototype.scrollIntoView ??= function () {};
 });
 beforeEach(() => {
   reply = idle;
