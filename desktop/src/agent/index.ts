@@ -44,6 +44,21 @@ export interface AgentSetupOptions {
   engineSeams?: { codex?: CodexSeams; claude?: ClaudeSeams; cursor?: CursorSeams; providers?: Partial<Record<ProviderId, ApiKeySeams>> };
 }
 
+/**
+ * Development switches for whole-app tests, never read in an installed build: the Claude
+ * subscription's program (a stand-in login program) and the API-key providers' endpoint (a
+ * loopback model).
+ */
+export function devEngineSeams(packaged: boolean): AgentSetupOptions["engineSeams"] {
+  if (packaged) return undefined;
+  const claudeBin = devSwitch("VORN_CLAUDE_BIN");
+  const providerUrl = devSwitch("VORN_PROVIDER_URL");
+  if (!claudeBin && !providerUrl) return undefined;
+  const providers: Partial<Record<ProviderId, ApiKeySeams>> = {};
+  if (providerUrl) for (const id of PROVIDER_IDS) providers[id] = { provider: { baseUrl: providerUrl } };
+  return { ...(claudeBin ? { claude: { bin: claudeBin } } : {}), providers };
+}
+
 export interface AgentApi {
   /** Drops the cabinet tool-server credentials (after the interface's sign-out). */
   forgetVornMcp(): void;
@@ -141,16 +156,17 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   // 5. Engines, in the order of the access state. The development engine exists only outside an
   // installed build and only when switched on.
   const engines = new Map<string, Engine>();
+  const seams = options.engineSeams ?? devEngineSeams(platform.isPackaged || runtime().isPackaged);
   const engineOptions = { toolsSpec: tools.spec, systemPrompt: SYSTEM_PROMPT, remoteMcp: () => keeper.current() };
-  const codex = new CodexEngine(engineOptions, options.engineSeams?.codex);
+  const codex = new CodexEngine(engineOptions, seams?.codex);
   engines.set(codex.id, codex);
-  const claude = new ClaudeEngine(engineOptions, options.engineSeams?.claude);
+  const claude = new ClaudeEngine(engineOptions, seams?.claude);
   engines.set(claude.id, claude);
-  const cursor = new CursorEngine(engineOptions, options.engineSeams?.cursor);
+  const cursor = new CursorEngine(engineOptions, seams?.cursor);
   engines.set(cursor.id, cursor);
   const openConsole = platform.openConsoleWindow ? platform.openConsoleWindow.bind(platform) : undefined;
   for (const id of PROVIDER_IDS) {
-    const engine = new ApiKeyEngine(id, engineOptions, { openConsole, ...options.engineSeams?.providers?.[id] });
+    const engine = new ApiKeyEngine(id, engineOptions, { openConsole, ...seams?.providers?.[id] });
     engines.set(engine.id, engine);
   }
   if (!platform.isPackaged && !runtime().isPackaged && devSwitch("VORN_FAKE_ENGINE")) {
