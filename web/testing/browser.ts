@@ -72,3 +72,20 @@ export async function serveDir(dir: string, fallback: string): Promise<{ url: st
       }),
   };
 }
+
+type AxeViolation = { id: string; nodes: string[] };
+
+/** The axe audit of the page as it stands: its violations, each with the nodes that fail. */
+export async function axeAudit(page: import("playwright-core").Page): Promise<AxeViolation[]> {
+  const { createRequire } = await import("node:module");
+  const source = await readFile(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+  await page.evaluate(() => document.fonts.ready);
+  // Evaluated, not added as a script tag: the app's own pages allow no inline script.
+  await page.evaluate(source);
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; nodes: { target: string[]; failureSummary: string }[] }[] };
+    const axe = (window as unknown as { axe: { run: (d: Document, o: object) => Promise<Result> } }).axe;
+    const result = await axe.run(document, { resultTypes: ["violations"] });
+    return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary}`) }));
+  });
+}

@@ -5,7 +5,7 @@ import { constants as fsc, lstatSync, mkdirSync, openSync, closeSync, realpathSy
 import { copyFile, open, rename, stat, unlink } from "node:fs/promises";
 import { basename, isAbsolute, join, resolve, sep } from "node:path";
 import type { AttachedFile, ChatAttachment, PickResult } from "../records/files.ts";
-import type { FileOps, FileReadResult } from "../tools/tools.ts";
+import type { FileOps, FileReadResult } from "../tools/types.ts";
 import { createReader, type Reader } from "./reader.ts";
 
 /** The most UTF-16 code units of text a read returns. */

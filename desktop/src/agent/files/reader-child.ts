@@ -3,6 +3,7 @@
 // and whatever a file does to it ends with it.
 import { readFile } from "node:fs/promises";
 import { docxHtml, docxText, pdfText, xlsxSheets, xlsxText } from "./extract.ts";
+import { messageOf } from "../../errors.ts";
 import { ReadRefusal } from "./zip.ts";
 import type { ReadJob, ReadReply } from "./reader.ts";
 
@@ -34,7 +35,7 @@ process.once("message", (job: ReadJob) => {
         ok: false,
         // A damaged archive is the extractor's kind of failure; only an archive past its budget is refused.
         refusal: error instanceof ReadRefusal && error.reason === "bomb",
-        message: error instanceof Error ? error.message : String(error),
+        message: messageOf(error),
       }),
   );
 });

@@ -33,7 +33,7 @@ function Automations({ agent }: { agent: Agent }) {
 
   const reload = useCallback(() => {
     agent.automations().then(
-      (items: unknown) => setList(Array.isArray(items) ? (items as Automation[]) : []),
+      (items) => setList(Array.isArray(items) ? items : []),
       (failure: unknown) => setError(errorText(failure)),
     );
   }, [agent]);
@@ -65,7 +65,7 @@ function Automations({ agent }: { agent: Agent }) {
   const run = async (a: Automation) => {
     setError(null);
     try {
-      const chatId: unknown = await agent.runAutomation(a.id);
+      const chatId = await agent.runAutomation(a.id);
       window.dispatchEvent(new Event("vorn:chats-changed"));
       if (typeof chatId === "string" && chatId) navigate(`/chats?id=${encodeURIComponent(chatId)}`);
     } catch (failure) {

@@ -2,26 +2,9 @@
 // and run-time texts, and the checks a draft passes before it goes to the core.
 import { ASSISTANT_NAME } from "../../product.ts";
 import { formatDayTime } from "../../format.ts";
+import type { Automation, ScheduleKind } from "../../../../desktop/src/agent/records/automations.ts";
 
-// Until the bridge carries typed results, the screen states the record as the core stores it.
-export type ScheduleKind = "daily" | "weekdays" | "weekly" | "hourly";
-export interface AutomationSchedule {
-  kind: ScheduleKind;
-  time: string;
-  weekday: number;
-}
-export interface Automation {
-  id: string;
-  title: string;
-  prompt: string;
-  schedule: AutomationSchedule;
-  chatMode: "same" | "new";
-  enabled: boolean;
-  chatId: string | null;
-  lastRunAt: number | null;
-  lastError: string | null;
-  nextRunAt: number | null;
-}
+export type { Automation, AutomationSchedule, ScheduleKind } from "../../../../desktop/src/agent/records/automations.ts";
 
 /** What the editor holds: a stored automation, a starter, or nothing yet. */
 export type AutomationDraft = Partial<Automation>;

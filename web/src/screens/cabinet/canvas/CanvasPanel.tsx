@@ -285,6 +285,7 @@ export function CanvasPanel({ chatId, open, onOpenChange, openRequest }: CanvasP
           aria-labelledby={entry ? tabId(list.indexOf(entry)) : undefined}
           data-slot="canvas-body"
           data-kind={content?.kind}
+          data-reveal={reveal ? "" : undefined}
           className="relative flex min-h-0 flex-1 flex-col"
         >
           {editor()}

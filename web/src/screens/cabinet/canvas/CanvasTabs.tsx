@@ -1,6 +1,6 @@
 // The header's row of canvas tabs: one per canvas, newest first, the selected one lit. Arrow keys
 // move between tabs and Enter or Space selects, as in every tab list.
-import { useRef, type KeyboardEvent } from "react";
+import { useEffect, useRef, type KeyboardEvent } from "react";
 import { Tooltip } from "../../../components/tooltip/Tooltip.tsx";
 import { joinClasses } from "../../../components/tokens/classes.ts";
 import { typeClass } from "../../../components/tokens/type.ts";
@@ -14,6 +14,11 @@ export function CanvasTabs({ list, selected, onSelect }: { list: CanvasEntry[]; 
   const strip = useRef<HTMLDivElement>(null);
   const current = list.findIndex((entry) => entry.name === selected);
   const focusable = current >= 0 ? current : 0;
+
+  // A canvas chosen elsewhere (an open request, a note link, a creation) brings its tab into view.
+  useEffect(() => {
+    strip.current?.querySelector("[role=tab][aria-selected=true]")?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  }, [selected, list]);
 
   const keys = (event: KeyboardEvent<HTMLButtonElement>) => {
     const tabs = [...(strip.current?.querySelectorAll<HTMLButtonElement>("[role=tab]") ?? [])];

@@ -287,7 +287,7 @@ function ChatView({
           </div>
         ))}
         {chat?.running ? (
-          <p data-slot="mac-chat-running" className="m-0 flex items-center type-caption text-muted">
+          <p data-slot="mac-chat-running" className="m-0 flex items-center gap-1.5 type-caption text-muted">
             <Loader aria-hidden="true" className="size-3.5 animate-spin" />
             {T.working}
           </p>

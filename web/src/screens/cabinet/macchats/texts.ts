@@ -8,7 +8,7 @@ export const MAC_CHATS_TEXTS = {
   newChatTitle: "Новый чат",
   untitled: "…",
   waiting: "ждёт компьютер…",
-  working: ` ${ASSISTANT_NAME} работает на компьютере…`,
+  working: `${ASSISTANT_NAME} работает на компьютере…`,
   placeholder: `Сообщение ${ASSISTANT_NAME} на компьютере…`,
   send: "Отправить",
   computer: "Компьютер",

@@ -1,0 +1,120 @@
+// A chat with 50 canvases of every kind beside one without any: the time from opening each in the
+// app window (real core, chromium adapter, built interface) to its first paint, side by side, and
+// the time from opening the canvases panel to the newest canvas on screen. The panel is closed
+// when a chat opens, so the canvases must cost that first paint nothing. Budget: first paint of
+// the chat with canvases ≤ 500 ms (median of 5 opens).
+//
+//   npx tsx bench/canvas-chat.ts [canvases]
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { startCabinet } from "../cabinet-dev/server.ts";
+import { makeDirs, RunningCore } from "../tests/core.ts";
+import { buildInto } from "../web/testing/browser.ts";
+
+const CANVASES = Number(process.argv[2] ?? 50);
+const OPENS = 5;
+const BUDGET_PAINT_MS = 500;
+const KINDS = ["md", "obsidian", "excalidraw", "docx", "xlsx", "pptx", "pdf"];
+
+function seedChat(home: string, id: string, title: string): void {
+  const folder = join(home, "chats", id);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const start = Date.now() - 40 * 60_000;
+  const messages = Array.from({ length: 40 }, (_, i) =>
+    i % 2 === 0
+      ? { role: "user", text: `Сделай документ ${i}`, ts: start + i * 60_000, attachments: [] }
+      : { role: "assistant", text: `**Готово.** Холст ${i} справа.\n\n- пункт\n- ещё пункт`, ts: start + i * 60_000, steps: [{ kind: "tool", text: "Пишу документ" }] },
+  );
+  writeFileSync(join(folder, "chat.json"), JSON.stringify({ id, title, createdAt: start, updatedAt: Date.now(), engine: "fake", sessionId: null, messages }), { mode: 0o600 });
+}
+
+const OPEN_SCRIPT = `async (id) => {
+  const shown = () => document.querySelectorAll("[data-slot=message-assistant]").length > 0;
+  const until = (done) => new Promise((resolve) => {
+    const check = () => (done() ? resolve() : requestAnimationFrame(check));
+    check();
+  });
+  const t0 = performance.now();
+  history.pushState(null, "", "/chats?id=" + id);
+  dispatchEvent(new PopStateEvent("popstate"));
+  await until(shown);
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const took = performance.now() - t0;
+  history.pushState(null, "", "/chats");
+  dispatchEvent(new PopStateEvent("popstate"));
+  await until(() => !shown());
+  return took;
+}`;
+
+const PANEL_SCRIPT = `async () => {
+  const t0 = performance.now();
+  document.querySelector('[data-slot=chat-screen] header button[aria-label="Холсты"]').click();
+  await new Promise((resolve) => {
+    const check = () => (document.querySelector("[data-slot=canvas-body][data-kind]") ? resolve() : requestAnimationFrame(check));
+    check();
+  });
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return { took: performance.now() - t0, tabs: document.querySelectorAll("[data-slot=canvas-tab]").length };
+}`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(): Promise<void> {
+  const [cabinet, built] = await Promise.all([startCabinet({ port: 0, testRoutes: true }), buildInto("vite.config.ts")]);
+  const dirs = makeDirs();
+  mkdirSync(join(dirs.home, "chats"), { recursive: true });
+  seedChat(dirs.home, "bench-plain", "Без холстов");
+  seedChat(dirs.home, "bench-canvases", "С холстами");
+  writeFileSync(
+    join(dirs.home, "chats", "index.json"),
+    JSON.stringify([
+      { id: "bench-canvases", title: "С холстами", updatedAt: Date.now(), engine: "fake", unread: false },
+      { id: "bench-plain", title: "Без холстов", updatedAt: Date.now() - 1, engine: "fake", unread: false },
+    ]),
+    { mode: 0o600 },
+  );
+  const core = await RunningCore.start({ origin: cabinet.url, dirs, renderer: built.dir, env: { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "" } });
+  try {
+    const signIn = await fetch(`${cabinet.url}/__test/sign-in`, { method: "POST", body: "{}" });
+    const [pair] = signIn.headers.getSetCookie()[0].split(";");
+    await core.context.addCookies([{ name: pair.slice(0, pair.indexOf("=")), value: pair.slice(pair.indexOf("=") + 1), url: cabinet.url }]);
+    const page = await core.mainPage();
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await page.evaluate(() => (window as unknown as { vornDesktop: { setConfig(k: string, v: string): Promise<unknown> } }).vornDesktop.setConfig("onboarded", "1"));
+    await page.goto(new URL("/chats", page.url()).href);
+    await page.locator("[data-slot=composer-text]").waitFor();
+    // Real canvases, made by the core's own builders.
+    await page.evaluate(
+      async ({ count, kinds }) => {
+        const agent = (window as unknown as { vornDesktop: { agent: { canvasCreate(c: string, k: string): Promise<string> } } }).vornDesktop.agent;
+        for (let i = 0; i < count; i++) await agent.canvasCreate("bench-canvases", kinds[i % kinds.length]);
+      },
+      { count: CANVASES, kinds: KINDS },
+    );
+
+    const plain: number[] = [];
+    const withCanvases: number[] = [];
+    for (let run = 0; run < OPENS; run++) {
+      plain.push(await page.evaluate(`(${OPEN_SCRIPT})("bench-plain")`));
+      withCanvases.push(await page.evaluate(`(${OPEN_SCRIPT})("bench-canvases")`));
+    }
+    await page.goto(new URL("/chats?id=bench-canvases", page.url()).href);
+    await page.locator("[data-slot=message-assistant]").first().waitFor();
+    const panel: { took: number; tabs: number } = await page.evaluate(`(${PANEL_SCRIPT})()`);
+    if (panel.tabs !== CANVASES) throw new Error(`the panel shows ${panel.tabs} tabs, not ${CANVASES}`);
+
+    const a = median(plain);
+    const b = median(withCanvases);
+    console.log(`first paint, chat without canvases: median ${a.toFixed(1)} ms (${plain.map((t) => t.toFixed(0)).join(", ")})`);
+    console.log(`first paint, chat with ${CANVASES} canvases: median ${b.toFixed(1)} ms (${withCanvases.map((t) => t.toFixed(0)).join(", ")}) — ${(b / a).toFixed(2)}× — budget ≤ ${BUDGET_PAINT_MS} ms: ${b <= BUDGET_PAINT_MS ? "ok" : "OVER"}`);
+    console.log(`opening the panel: ${panel.tabs} tabs, the newest canvas on screen after ${panel.took.toFixed(0)} ms`);
+    if (b > BUDGET_PAINT_MS) process.exitCode = 1;
+  } finally {
+    await core.stop();
+    await cabinet.close();
+    await built.remove();
+    dirs.remove();
+  }
+}
+
+await main();
