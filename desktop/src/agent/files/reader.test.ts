@@ -127,6 +127,8 @@ beforeAll(async () => {
   mkdirSync(join(chat, "canvases"), { recursive: true });
   // Stands for the core's loopback servers: it must keep answering while a file is read.
   server = createServer((_req, res) => res.end("ok"));
+  // Longer than any read here, so a kept connection is never closed under a request.
+  server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 });
