@@ -105,11 +105,10 @@ describe.skipIf(!hasXvfb)("a newcomer's first run", () => {
     let outside: Browser | null = null;
     cleanups.push(() => closeBrowser(outside));
 
-    // A fresh data folder: the introduction, then the sign-in screen.
+    // A fresh data folder: the introduction, whose first step is the sign-in.
     const page = await core.mainPage();
     await page.locator("[data-slot=app][data-screen=onboarding]").waitFor({ timeout: 30_000 });
-    await page.getByRole("button", { name: "Продолжить" }).click();
-    await page.getByRole("button", { name: "Войти через Vornaly" }).click();
+    await page.getByRole("button", { name: "Войти в Vornaly" }).click();
     await page.getByRole("button", { name: "Ждём подтверждения в браузере" }).waitFor();
 
     outside = await outsideBrowser(core);
@@ -131,11 +130,10 @@ describe.skipIf(!hasXvfb)("a newcomer's first run", () => {
     await signIn.getByRole("button", { name: "Войти" }).click();
     await signIn.getByText("Вы вошли в Vornaly.", { exact: false }).waitFor({ timeout: 15_000 });
 
-    // The application is signed in and shows the cabinet.
-    await waitFor("the signed-in cabinet", async () => (await screenOf(page)) === "vacancies", 20_000);
-    expect(await page.locator("[data-slot=app]").getAttribute("data-status")).toBe("authed");
+    // The application is signed in: the introduction's first step is done.
+    await waitFor("the signed-in application", async () => (await page.locator("[data-slot=app]").getAttribute("data-status")) === "authed", 20_000);
+    await page.getByText("вход выполнен").waitFor({ timeout: 20_000 });
     expect(lines[0]).toContain(cabinet.origin);
-    await page.getByRole("heading", { name: "Вакансии", level: 1 }).waitFor({ timeout: 20_000 });
     await page.waitForTimeout(500);
     display.grab(join(resultsDir, "first-run-signed-in.png"));
   }, 180_000);

@@ -47,12 +47,14 @@ const STAND_IN = (platform: string, config: Record<string, string>) => `
     },
     config: record("config", ${JSON.stringify(config)}),
     setConfig: record("setConfig", null),
-    agent: new Proxy({}, { get: (_t, name) => (String(name).startsWith("on") ? () => () => {} : record("agent." + String(name), null)) }),
+    agent: new Proxy({}, { get: (_t, name) => (String(name).startsWith("on") ? () => () => {} : record("agent." + String(name), (window.__agent || {})[String(name)] ?? null)) }),
   };
 })();`;
 
 interface Open {
   desktop?: string | false;
+  /** What the stand-in's agent members answer, by member name. */
+  agent?: Record<string, unknown>;
   signedIn?: boolean;
   width?: number;
   height?: number;
@@ -67,6 +69,7 @@ async function open(path: string, options: Open = {}): Promise<{ context: Browse
   });
   await context.route(/^(?!http:\/\/127\.0\.0\.1[:/]).*/, (route) => route.abort());
   await context.addInitScript(`try { localStorage.setItem("vo_theme", ${JSON.stringify(options.dark === false ? "light" : "dark")}); } catch {}`);
+  if (options.agent) await context.addInitScript(`window.__agent = ${JSON.stringify(options.agent)};`);
   if (options.desktop) await context.addInitScript(STAND_IN(options.desktop, options.config ?? { onboarded: "1" }));
   if (options.signedIn !== false) {
     const reply = await fetch(`${cabinet.url}/__test/sign-in`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "anna@example.ru" }) });
@@ -241,15 +244,17 @@ describe("title bar", () => {
 
   it.each([
     ["darwin", ["84px", "12px"], "titlebar-mac"],
-    ["linux", ["12px", "148px"], "titlebar-win"],
+    // Linux draws no caption buttons over the page: no room is kept for them.
+    ["linux", ["12px", "12px"], "titlebar-win"],
     ["win32", ["12px", "148px"], "titlebar-win"],
-  ] as const)("%s: sides %o, page below the bar", async (platform, sides, mark) => {
+  ] as const)("%s: sides %o, page below the bar, the window titled as the screen", async (platform, sides, mark) => {
     const { context, page } = await open("/settings", { desktop: platform });
     await bar(page).waitFor();
     expect(await padding(page)).toEqual(sides);
     expect(await page.evaluate(() => Array.from(document.documentElement.classList).filter((c) => c.startsWith("titlebar") || c === "has-titlebar").sort())).toEqual(["has-titlebar", mark].sort());
     expect(await bar(page).evaluate((el) => el.getBoundingClientRect().height)).toBe(44);
     expect(await page.locator("[data-slot=titlebar-title]").textContent()).toBe("Настройки");
+    expect(await page.title()).toBe("Настройки · Vornaly");
     const labels = await page.locator("[data-slot=titlebar-button]").evaluateAll((list) => list.map((b) => b.getAttribute("aria-label")));
     expect(labels).toEqual(["Назад", "Вперёд", "Новый чат", "Настройки"]);
     // Nothing of the page hides under the bar: the sidebar and the inset start below it.
@@ -264,6 +269,7 @@ describe("title bar", () => {
     await poll(() => appScreen(first.page)).toBe("onboarding");
     expect(await first.page.locator("[data-slot=titlebar-title]").textContent()).toBe("Знакомство с Zaravez");
     expect(await first.page.locator("[data-slot=titlebar-button]").count()).toBe(2);
+    expect(await first.page.title()).toBe("Знакомство с Zaravez · Vornaly");
     await first.context.close();
     const site = await open("/vacancies", { desktop: false });
     await poll(() => appScreen(site.page)).toBe("vacancies");
@@ -340,6 +346,71 @@ describe("screenshots", () => {
     await poll(() => page.locator("[data-slot=vacancy-card], [data-slot=coming-soon], main h1").count()).not.toBe(0);
     await poll(() => page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(dark);
     await shot(page, name);
+    await context.close();
+  });
+});
+
+describe("the sidebar at its width", () => {
+  const long = "Сопроводительное письмо в Лабораторию Касперского на позицию ведущего разработчика интерфейсов";
+  const chats = {
+    items: [
+      { id: "c1", title: long, unread: true, running: false },
+      { id: "c2", title: "Короткий", unread: false, running: true },
+      { id: "c3", title: "Рекрутерысписком" + "ю".repeat(60), unread: false, running: false },
+    ],
+    hasMore: false,
+    total: 3,
+  };
+
+  it("no item is wider than the sidebar, and nothing scrolls it sideways: not Tab through everything, not a click", async () => {
+    const { context, page } = await open("/chats?id=c1", { desktop: "linux", agent: { chats, chat: null } });
+    const panel = page.locator("[data-slot=sidebar][data-side] [data-sidebar=sidebar]").first();
+    await page.locator("[data-chat-id=c1]").waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const rows = await panel.evaluate((root) => {
+      const edge = root.getBoundingClientRect();
+      const items = root.querySelectorAll("[data-sidebar=menu-button], [data-sidebar=menu-sub-button], [data-sidebar=menu-action], [data-sidebar=group-label], [data-sidebar=footer] button, [data-sidebar=header] a");
+      return Array.from(items, (el) => {
+        const box = el.getBoundingClientRect();
+        return { item: (el.textContent || el.getAttribute("aria-label") || "").trim().slice(0, 40), width: Math.round(box.width), scroll: el.scrollWidth, right: Math.round(box.right - edge.left) };
+      });
+    });
+    // Inside its 1-pixel border.
+    const width = await panel.evaluate((el) => el.clientWidth);
+    // The evidence: a table of the items at the sidebar's width.
+    console.log(`sidebar ${width} px\n` + rows.map((r) => `${r.item.padEnd(42)} width ${String(r.width).padStart(3)}  right edge ${String(r.right).padStart(3)}  scroll width ${r.scroll}`).join("\n"));
+    expect(width).toBe(255);
+    expect(rows.length).toBeGreaterThan(8);
+    for (const row of rows) expect(row.right, row.item).toBeLessThanOrEqual(width);
+    const scrolled = () =>
+      page.evaluate(() => {
+        const box = document.querySelector("[data-slot=sidebar][data-side]")!;
+        // A box that can be scrolled sideways: text cut with an ellipsis, and text for screen readers only, cannot.
+        const sideways = (el: Element) => {
+          const style = getComputedStyle(el);
+          return el.scrollWidth > el.clientWidth + 1 && !["visible", "clip"].includes(style.overflowX) && style.textOverflow !== "ellipsis" && el.clientWidth > 1;
+        };
+        return [box, ...Array.from(box.querySelectorAll("*"))].filter((el) => el.scrollLeft !== 0 || sideways(el)).map((el) => `${el.tagName}.${el.getAttribute("data-sidebar") ?? el.getAttribute("data-slot") ?? ""} ${el.scrollLeft}/${el.scrollWidth}/${el.clientWidth}`);
+      });
+    expect(await scrolled()).toEqual([]);
+    await page.locator("[data-sidebar=footer] button").first().click();
+    expect(await scrolled()).toEqual([]);
+    await page.goto(cabinet.url + "/chats?id=c1");
+    await page.locator("[data-chat-id=c1]").waitFor();
+    await page.locator("[data-slot=titlebar-button]").first().focus();
+    const visited = new Set<string>();
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press("Tab");
+      visited.add(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 60) ?? ""));
+      expect(await scrolled(), `after Tab ${i + 1}`).toEqual([]);
+    }
+    // Arrow keys reach the rows Tab skips.
+    await page.locator("[data-sidebar=menu-button]").first().focus();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press("ArrowDown");
+      expect(await scrolled(), `after ArrowDown ${i + 1}`).toEqual([]);
+    }
+    await shot(page, "sidebar-255");
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SessionStatus } from "../useSession.tsx";
-import { pickRoute, titlebarTitle, type RouteChoice } from "./routes.ts";
+import { pickRoute, titlebarTitle, windowTitle, type RouteChoice } from "./routes.ts";
 
 const section = (s: string): RouteChoice => ({ screen: "section", section: s } as RouteChoice);
 const to = (path: string): RouteChoice => ({ screen: "redirect", to: path });
@@ -86,5 +86,15 @@ describe("titlebarTitle", () => {
     ["/vacancies", false, "Знакомство с Zaravez"],
   ] as const)("%s onboarded=%s → %s", (path, onboarded, title) => {
     expect(titlebarTitle(path, onboarded)).toBe(title);
+  });
+});
+
+describe("the window's title", () => {
+  it.each([
+    ["Вакансии", "Вакансии · Vornaly"],
+    ["Настройки", "Настройки · Vornaly"],
+    ["Vornaly", "Vornaly"],
+  ])("%s → %s", (titlebar, expected) => {
+    expect(windowTitle(titlebar)).toBe(expected);
   });
 });

@@ -59,6 +59,11 @@ export function titlebarTitle(path: string, onboarded: boolean): string {
   return row ? row[1] : PRODUCT_NAME;
 }
 
+/** The window's own title (the window manager shows it): the title bar's, with the product after it. */
+export function windowTitle(titlebar: string): string {
+  return titlebar === PRODUCT_NAME ? PRODUCT_NAME : `${titlebar} · ${PRODUCT_NAME}`;
+}
+
 export type RouteChoice =
   | { screen: "expired" }
   | { screen: "loading" }

@@ -238,6 +238,13 @@ describe("the assistant's web chat", () => {
     await poll(atEnd).toBe(true);
     expect(await audit(page), "light conversation").toEqual([]);
     await shot(page, "assistant-light.png");
+    // A phone-sized window: nothing runs off the side, the composer stays on screen.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const composer = await page.locator("[data-slot=assistant-composer]").boundingBox();
+    expect(composer!.y + composer!.height).toBeLessThanOrEqual(844);
+    await poll(atEnd).toBe(true);
+    await shot(page, "assistant-narrow.png");
     await context.close();
   });
 });

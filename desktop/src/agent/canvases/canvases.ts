@@ -25,7 +25,8 @@ import {
   type CanvasKind,
   type ChatFolder,
 } from "./paths.ts";
-import { listCanvases, messageOf, quicklook, readCanvas, unreadableSheet } from "./read.ts";
+import { listCanvases, quicklook, readCanvas, unreadableSheet } from "./read.ts";
+import { messageOf } from "../../errors.ts";
 import { saveSheets } from "./sheets.ts";
 import type { CanvasContent, CanvasEntry } from "../records/canvases.ts";
 import { docxBytes } from "./builders/docx.ts";

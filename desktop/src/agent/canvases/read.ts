@@ -10,12 +10,9 @@ import { APP_URL } from "../../settings.ts";
 import { CANVAS_TEXTS, existing, kindOf, SIDECAR, VAULT } from "./paths.ts";
 import { readSheets } from "./sheets.ts";
 import type { CanvasContent, CanvasEntry, SlideDeckSpec } from "../records/canvases.ts";
+import { messageOf } from "../../errors.ts";
 
 const QUICKLOOK_TIMEOUT_MS = 20_000;
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 /** A workbook the reader cannot open fails with a sentence; the store's own refusals pass as they are. */
 export function unreadableSheet(error: unknown): never {

@@ -6,7 +6,7 @@ import { copyFile, open, readFile as readBytes, rename, stat, unlink } from "nod
 import { basename, isAbsolute, join, resolve, sep } from "node:path";
 import { cellValue } from "../canvases/sheets.ts";
 import type { AttachedFile, ChatAttachment, PickResult } from "../records/files.ts";
-import type { FileOps, FileReadResult } from "../tools/tools.ts";
+import type { FileOps, FileReadResult } from "../tools/types.ts";
 
 /** The most UTF-16 code units of text a read returns. */
 export const MAX_TEXT = 60000;

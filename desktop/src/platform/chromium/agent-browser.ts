@@ -8,6 +8,7 @@ import { mkdirSync } from "node:fs";
 import type { AgentBrowserSession, AgentBrowserWindow, BrowserCookie, CaptureOptions } from "../index.ts";
 import { log } from "../../log.ts";
 import { devSwitch } from "../../runtime.ts";
+import { appWindowFlags, BLANK_APP_PAGE, openAppWindow, sizeAppWindow, turnOffTranslation } from "./appWindow.ts";
 import { chromiumExecutable, FLAGS } from "./executable.ts";
 
 export interface ChromiumAgentBrowserOptions {
@@ -15,6 +16,11 @@ export interface ChromiumAgentBrowserOptions {
   headless: boolean;
   /** Switches on top of the adapter's own (tests map hosts to loopback with them). */
   args?: string[];
+  /**
+   * Asked before a window opens on a desktop: where the keyboard is now, as the operation that gives
+   * it back, or null. A window opened without activating hands the keyboard back at once.
+   */
+  keyboardHolder?: () => Promise<(() => Promise<void>) | null>;
 }
 
 export interface ChromiumAgentBrowser extends AgentBrowserSession {
@@ -76,10 +82,13 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
 
   async function launch(headless: boolean): Promise<BrowserContext> {
     mkdirSync(options.profileDir, { recursive: true });
+    // On a desktop its window is an application window, as the main one: no tab strip, address
+    // bar, translation offer or bar about the driver's switches.
+    if (!headless) turnOffTranslation(options.profileDir);
     const ctx = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: chromiumExecutable(),
       headless,
-      args: [...BASE_FLAGS, ...(options.args ?? [])],
+      args: [...BASE_FLAGS, ...(headless ? [] : appWindowFlags()), ...(options.args ?? [])],
       chromiumSandbox: process.getuid?.() !== 0,
       viewport: headless ? { width: 1200, height: 860 } : null,
       acceptDownloads: false,
@@ -147,11 +156,14 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
     private visible = false;
     private destroyed = false;
     private lastTitle = "";
+    /** Asked to take the keyboard (picking, `show`); otherwise it is handed back once the window is up. */
+    private activated = false;
+    private giveBack: (() => Promise<void>) | null = null;
     private readonly stopListeners = new Set<() => void>();
     private readonly titleListeners: ((title: string) => void)[] = [];
     private readonly closedListeners: (() => void)[] = [];
 
-    constructor(private readonly size: { width: number; height: number }) {
+    constructor(private readonly size: { width: number; height: number; title: string }) {
       live.add(this);
       this.ready = this.open();
       this.ready.catch((error) => {
@@ -161,22 +173,29 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
     }
 
     private async open(): Promise<Page> {
+      const holder = options.headless ? null : await options.keyboardHolder?.().catch(() => null);
       const ctx = await context(true);
       creating++;
       let page: Page;
       try {
-        const blank = ctx.pages().find((p) => !byPage.has(p) && p.url() === "about:blank");
-        page = blank ?? (await ctx.newPage());
+        const blank = ctx.pages().find((p) => !byPage.has(p) && (p.url() === "about:blank" || p.url() === BLANK_APP_PAGE));
+        page = blank ?? (options.headless ? await ctx.newPage() : await openAppWindow(ctx, chromiumExecutable(), options.profileDir));
       } finally {
         creating--;
       }
+      this.giveBack = holder ?? null;
       if (this.destroyed) {
         // Closed while its page was being made: no page lives on without its window.
         await page.close().catch(() => {});
         throw new Error("the window is closed");
       }
       byPage.set(page, this);
-      if (options.headless) await page.setViewportSize(this.size);
+      if (options.headless) await page.setViewportSize({ width: this.size.width, height: this.size.height });
+      else {
+        await sizeAppWindow(ctx, page, this.size.width, this.size.height).catch(() => {});
+        // Until the first site loads, the window shows our own empty page: it carries the window's title.
+        if (page.url().startsWith(BLANK_APP_PAGE)) await page.evaluate((title) => void (document.title = title), this.size.title).catch(() => {});
+      }
       const cdp = await ctx.newCDPSession(page);
       await cdp.send("Page.enable");
       const { frameTree } = await cdp.send("Page.getFrameTree");
@@ -223,7 +242,19 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
     show(activate: boolean): void {
       if (this.destroyed) return;
       this.visible = true;
-      if (activate) void this.ready.then((p) => p.bringToFront()).catch(() => {});
+      if (activate) {
+        this.activated = true;
+        void this.ready.then((p) => p.bringToFront()).catch(() => {});
+        return;
+      }
+      // A new window takes the keyboard from the window manager; what had it gets it back.
+      void this.ready
+        .then(() => {
+          const giveBack = this.giveBack;
+          this.giveBack = null;
+          if (giveBack && !this.activated) return giveBack();
+        })
+        .catch(() => {});
     }
     hide(): void {
       // A tab of the system Chromium cannot be hidden; it only stops counting as shown.
@@ -368,7 +399,7 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
 
   return {
     openWindow(windowOptions) {
-      return new ChromiumAgentWindow({ width: windowOptions.width, height: windowOptions.height });
+      return new ChromiumAgentWindow({ width: windowOptions.width, height: windowOptions.height, title: windowOptions.title });
     },
     cookies: {
       get: (url) => withCookies(async (ctx) => (await ctx.cookies(url)).map(toCookie)),

@@ -88,7 +88,16 @@ export function createChromiumPlatform(options: ChromiumOptions): Platform {
   const windows = new Map<Page, ChromiumWindow>();
   const allWindows = new Set<ChromiumWindow>();
   const popupsChecked = new WeakSet<Page>();
-  const agentBrowser = createChromiumAgentBrowser({ profileDir: join(options.userDataDir, "agent-browser"), headless, args: agentBrowserArgs() });
+  const agentBrowser = createChromiumAgentBrowser({
+    profileDir: join(options.userDataDir, "agent-browser"),
+    headless,
+    args: agentBrowserArgs(),
+    keyboardHolder: async () => {
+      const page = mainWindow()?.page;
+      if (!page || !(await page.evaluate(() => document.hasFocus()).catch(() => false))) return null;
+      return () => page.bringToFront().catch(() => {});
+    },
+  });
   const printer = createPdfPrinter();
   const mainWindow = () => [...allWindows].find((w) => w.options.bridge);
   const consoles = new Map<string, Promise<void>>();

@@ -85,7 +85,9 @@ export const ScrollArea = forwardRef<HTMLDivElement, ScrollAreaProps>(function S
         <Primitive.Viewport
           data-slot="scroll-area-viewport"
           tabIndex={0}
-          className={joinClasses("size-full rounded-[inherit] focus-ring-inset", viewportClassName)}
+          // Radix lays the content out as a table as wide as its widest line; scrolling only up and
+          // down, the content takes the viewport's width instead, so long lines cut with an ellipsis.
+          className={joinClasses("size-full rounded-[inherit] focus-ring-inset", orientation === "vertical" && "[&>div]:block!", viewportClassName)}
           onScroll={onScroll}
         >
           {children}

@@ -505,7 +505,7 @@ export function SidebarContent({ className, children, ...rest }: HTMLAttributes<
   const { isMobile } = useSidebar();
   if (isMobile) {
     return (
-      <div data-sidebar="content" className={joinClasses("scroll-divider scroll-divider-inset scroll-fade min-h-0 flex-1 overflow-y-auto", className)} {...rest}>
+      <div data-sidebar="content" className={joinClasses("scroll-divider scroll-divider-inset scroll-fade min-h-0 flex-1 overflow-x-hidden overflow-y-auto", className)} {...rest}>
         {children}
       </div>
     );

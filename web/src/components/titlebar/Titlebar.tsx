@@ -3,7 +3,7 @@
 import { ArrowDownToLine, ArrowLeft, ArrowRight, Plus, Settings } from "lucide-react";
 import { useEffect, useState, type ComponentType, type CSSProperties } from "react";
 import { vornDesktop } from "../../desktop.ts";
-import { titlebarTitle } from "../../frame/routes.ts";
+import { titlebarTitle, windowTitle } from "../../frame/routes.ts";
 import { useRouter } from "../../useRouter.tsx";
 import { Tooltip } from "../tooltip/Tooltip.tsx";
 import { joinClasses } from "../tokens/classes.ts";
@@ -62,9 +62,15 @@ export function Titlebar({ authed, onboarded }: { authed: boolean; onboarded: bo
   const { path, navigate } = useRouter();
   const { st, on } = useUpdateBanner();
   const [installing, setInstalling] = useState(false);
+  const title = titlebarTitle(path, onboarded);
+  // Where a window manager draws its own frame (Linux), it shows the page's title: keep it the screen's.
+  useEffect(() => {
+    if (vornDesktop) document.title = windowTitle(title);
+  }, [title]);
   if (!vornDesktop) return null;
   const bridge = vornDesktop;
   const mac = bridge.platform === "darwin";
+  const win = bridge.platform === "win32";
   const full = authed && onboarded;
   const install = async () => {
     setInstalling(true);
@@ -77,11 +83,13 @@ export function Titlebar({ authed, onboarded }: { authed: boolean; onboarded: bo
   return (
     <header
       data-slot="titlebar"
-      data-platform={mac ? "mac" : "win"}
+      data-platform={mac ? "mac" : win ? "win" : "linux"}
       style={drag}
       className={joinClasses(
         "fixed inset-x-0 top-0 z-[60] flex h-11 select-none items-center border-b border-divider bg-page",
-        mac ? "pr-3 pl-[84px]" : "pr-[148px] pl-3",
+        // Room for the system's window buttons: macOS draws them at the left, Windows its caption
+        // buttons at the right; Linux draws neither over the page.
+        mac ? "pr-3 pl-[84px]" : win ? "pr-[148px] pl-3" : "px-3",
       )}
     >
       <div className="relative z-10 flex items-center gap-1">
@@ -93,7 +101,7 @@ export function Titlebar({ authed, onboarded }: { authed: boolean; onboarded: bo
         data-slot="titlebar-title"
         className={joinClasses("pointer-events-none absolute inset-x-0 top-0 flex h-full items-center justify-center truncate px-40 text-muted", typeClass("caption"))}
       >
-        {titlebarTitle(path, onboarded)}
+        {title}
       </div>
       <div className="relative z-10 ml-auto flex items-center gap-1">
         {on && st?.status === "ready" ? (

@@ -1,0 +1,98 @@
+// The windows under a real window manager (Openbox on a virtual display): the title the window
+// manager shows follows the screen, and the agent's browser window is an application window too.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromium, type Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
+import { buildInto, resultsDir } from "../web/testing/browser.ts";
+import { makeDirs, RunningCore, waitFor } from "./core.ts";
+import { startVirtualDisplay, type VirtualDisplay } from "./screen-grab.ts";
+
+const has = (program: string) => spawnSync("sh", ["-c", `command -v ${program}`]).status === 0;
+
+/** The titles of the windows the window manager manages, by the list it keeps on the root window. */
+function managedTitles(display: string): string[] {
+  const env = { ...process.env, DISPLAY: display };
+  const list = spawnSync("xprop", ["-root", "_NET_CLIENT_LIST"], { env, encoding: "utf8" }).stdout;
+  const ids = list.match(/0x[0-9a-f]+/gi) ?? [];
+  return ids.map((id) => {
+    const name = spawnSync("xprop", ["-id", id, "_NET_WM_NAME"], { env, encoding: "utf8" }).stdout;
+    return /= "(.*)"$/m.exec(name)?.[1] ?? "";
+  });
+}
+
+describe.skipIf(!has("Xvfb") || !has("openbox") || !has("xprop"))("the windows under a window manager", () => {
+  let screen: VirtualDisplay;
+  let manager: ChildProcess;
+  let cabinet: Cabinet;
+  let built: { dir: string; remove: () => Promise<void> };
+  let core: RunningCore | null = null;
+  let agent: Browser | null = null;
+  const dirs = makeDirs();
+
+  beforeAll(async () => {
+    [screen, cabinet, built] = await Promise.all([startVirtualDisplay(), startCabinet({ port: 0, testRoutes: true }), buildInto("vite.config.ts")]);
+    manager = spawn("openbox", ["--sm-disable"], { env: { ...process.env, DISPLAY: screen.display }, stdio: "ignore" });
+    await waitFor("the window manager", () => /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(spawnSync("xprop", ["-root"], { env: { ...process.env, DISPLAY: screen.display }, encoding: "utf8" }).stdout));
+    mkdirSync(resultsDir, { recursive: true });
+  }, 120_000);
+
+  afterAll(async () => {
+    await agent?.close().catch(() => {});
+    await core?.stop();
+    if (manager && manager.exitCode === null) {
+      const gone = new Promise((r) => manager.once("exit", r));
+      manager.kill("SIGTERM");
+      await gone;
+    }
+    await screen?.stop();
+    await cabinet?.close();
+    await built?.remove();
+    dirs.remove();
+  });
+
+  it("titles the main window as its screen, keeps no caption-button strip, and opens the agent's window without browser chrome", async () => {
+    core = await RunningCore.start({
+      origin: cabinet.url,
+      dirs,
+      renderer: built.dir,
+      env: { VORN_HEADLESS: "0", DISPLAY: screen.display, WAYLAND_DISPLAY: "" },
+    });
+    const page = await core.mainPage();
+    await page.locator("[data-slot=app][data-screen=onboarding]").waitFor({ timeout: 30_000 });
+    await waitFor("the window manager's title of the main window", () => managedTitles(screen.display).includes("Знакомство с Zaravez · Vornaly"));
+    // Signed in, in a section: the title follows the screen.
+    const reply = await fetch(`${cabinet.url}/__test/sign-in`, { method: "POST", body: "{}" });
+    const { cookie } = (await reply.json()) as { cookie: { name: string; value: string } };
+    await core.context.addCookies([{ name: cookie.name, value: cookie.value, url: cabinet.url }]);
+    await page.evaluate(() => (window as unknown as { vornDesktop: { setConfig(k: string, v: string): Promise<unknown> } }).vornDesktop.setConfig("onboarded", "1"));
+    await page.reload();
+    await page.locator("[data-slot=app][data-screen=vacancies]").waitFor({ timeout: 30_000 });
+    await page.evaluate(() => {
+      history.pushState(null, "", "/settings");
+      dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await waitFor("the settings title", () => managedTitles(screen.display).includes("Настройки · Vornaly"));
+    const bar = await page.locator("[data-slot=titlebar]").evaluate((el) => [el.getAttribute("data-platform"), getComputedStyle(el).paddingRight]);
+    expect(bar).toEqual(["linux", "12px"]);
+    await page.waitForTimeout(500);
+    screen.grab(join(resultsDir, "window-manager-main.png"));
+
+    // The agent's browser window: an application window with the page alone in it.
+    await page.evaluate(() => (window as unknown as { vornDesktop: { agent: { showBrowser(): Promise<unknown> } } }).vornDesktop.agent.showBrowser());
+    const portFile = join(core.userDataDir, "agent-browser", "DevToolsActivePort");
+    const port = await waitFor("the agent browser", () => (existsSync(portFile) ? readFileSync(portFile, "utf8").split("\n")[0] || null : null), 30_000);
+    agent = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const agentPage = await waitFor("the agent's page", () => agent!.contexts()[0]?.pages()[0] ?? null);
+    await waitFor("its window to be up", async () => (await agentPage.evaluate(() => innerHeight)) > 0);
+    const size = await agentPage.evaluate(() => ({ chrome: outerHeight - innerHeight, width: innerWidth }));
+    // No tab strip, address bar or info bar above the page.
+    expect(size.chrome).toBeLessThanOrEqual(0);
+    expect(agent.contexts()[0].pages().every((p) => !p.url().startsWith("chrome://"))).toBe(true);
+    await waitFor("the agent window's title", () => managedTitles(screen.display).includes("Браузер агента — Vornaly"));
+    await page.waitForTimeout(800);
+    screen.grab(join(resultsDir, "window-manager-agent-browser.png"));
+  }, 180_000);
+});
