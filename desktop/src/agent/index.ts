@@ -105,6 +105,7 @@ const attachmentArg = z.union([
     .loose(),
 ]);
 const pagingArg = z.object({}).loose();
+const messagePagingArg = z.object({ before: z.number().optional(), limit: z.number().optional() }).loose();
 const connectArg = z.object({ key: z.string().optional(), browser: z.boolean().optional() }).loose();
 
 const one = <T extends z.ZodType>(schema: T) => z.tuple([schema]).rest(z.unknown());
@@ -240,7 +241,12 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     openChat,
   });
   handle("agent.chats", one(pagingArg), ([paging]) => turns.chats(paging));
-  handle("agent.chat", one(chatIdArg), ([id]) => turns.chat(safeChatId(id)));
+  handle("agent.chat", z.tuple([chatIdArg]).rest(z.unknown()), ([id, paging]) =>
+    turns.chat(safeChatId(id), messagePagingArg.safeParse(paging).data),
+  );
+  handle("agent.chatMessages", z.tuple([chatIdArg, messagePagingArg]).rest(z.unknown()), ([id, paging]) =>
+    turns.chatMessages(safeChatId(id), paging),
+  );
   handle("agent.createChat", noArgs, () => store.makeChat(NEW_CHAT_TITLE));
   handle("agent.deleteChat", one(chatIdArg), ([id]) => turns.deleteChat(safeChatId(id)));
   handle("agent.setChatOptions", z.tuple([chatIdArg, chatOptionsArg]).rest(z.unknown()), ([id, given]) =>

@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, ty
 import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { log } from "../../log.ts";
+import { createChatFiles, type ChatFiles } from "./files.ts";
 import { canonicalChatId, chatDir, chatPath, chatsDir, isCanonicalChatId, root, writeFileAtomic } from "../paths.ts";
 import type {
   AssistantMessage,
@@ -93,25 +94,17 @@ function asChat(value: unknown, id: string): ChatRecord | null {
 }
 
 /** Reads one chat file: null when missing; a file that does not parse is set aside. */
-function readChatFile(id: string): { chat: ChatRecord | null; bad: boolean } {
+function readChatFile(files: ChatFiles, id: string): { chat: ChatRecord | null; bad: boolean } {
   const file = chatFile(id);
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8");
-  } catch {
-    return { chat: null, bad: false };
-  }
-  let chat: ChatRecord | null = null;
-  try {
-    chat = asChat(JSON.parse(text), id);
-  } catch {
-    chat = null;
-  }
-  if (!chat) {
-    setAside(file);
-    return { chat: null, bad: true };
-  }
-  return { chat, bad: false };
+  const read = files.read(file, (text) => {
+    try {
+      return asChat(JSON.parse(text), id);
+    } catch {
+      return null;
+    }
+  });
+  if (read.bad) setAside(file);
+  return read;
 }
 
 export function entryOf(chat: ChatRecord): ChatIndexEntry {
@@ -261,11 +254,19 @@ export interface ChatStore {
   folderOf(id: string): string | null;
 }
 
+/** An index entry that is never changed in place: the kept index shares its entries. */
+const frozen = (entry: ChatIndexEntry): ChatIndexEntry => (Object.isFrozen(entry) ? entry : Object.freeze({ ...entry }));
+
+const sameEntry = (a: ChatIndexEntry, b: ChatIndexEntry) =>
+  a.id === b.id && a.title === b.title && a.updatedAt === b.updatedAt && a.engine === b.engine && a.unread === b.unread;
+
 export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore {
   const rename = storeOptions.rename ?? ((from: string, to: string) => renameSync(from, to));
   const remove = storeOptions.remove ?? ((path: string) => rmSync(path, { recursive: true, force: true }));
   /** Chats deleted in this run or left as tombstones by an earlier one: nothing may write them back. */
   const deleted = new Set<string>();
+  // Chat files kept parsed: a save serialises only the messages it has not written before.
+  const files = createChatFiles();
 
   // The parsed index, valid while the file on disk is the one it was read from (or written as):
   // a list page of thousands of chats then costs a stat instead of a parse.
@@ -274,7 +275,7 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
   function remember(path: string, list: ChatIndexEntry[], known?: Stats): void {
     try {
       const st = known ?? statSync(path);
-      cached = { mtimeMs: st.mtimeMs, size: st.size, ino: st.ino, list: list.map((entry) => Object.freeze({ ...entry })) };
+      cached = { mtimeMs: st.mtimeMs, size: st.size, ino: st.ino, list: list.map(frozen) };
     } catch {
       cached = null;
     }
@@ -293,7 +294,7 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
     const list: ChatIndexEntry[] = [];
     for (const id of chatFolders()) {
       if (deleted.has(id)) continue;
-      const { chat } = readChatFile(id);
+      const { chat } = readChatFile(files, id);
       if (chat) list.push(entryOf(chat));
     }
     list.sort((a, b) => b.updatedAt - a.updatedAt);
@@ -346,7 +347,7 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
 
   function getChat(id: string): ChatRecord | null {
     if (deleted.has(id)) return null;
-    const { chat, bad } = readChatFile(id);
+    const { chat, bad } = readChatFile(files, id);
     if (bad) {
       try {
         dropEntry(id);
@@ -369,10 +370,12 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
 
   function touch(chat: ChatRecord, options: { keepOrder?: boolean } = {}): boolean {
     if (folderOf(chat.id) === null) return false;
-    writeFileAtomic(chatFile(chat.id), toJson(chat));
+    files.write(chatFile(chat.id), chat);
     const entry = entryOf(chat);
     const list = listChats();
     const at = list.findIndex((item) => item.id === chat.id);
+    // The index already says so, in its place: nothing to write.
+    if (at >= 0 && (at === 0 || options.keepOrder) && sameEntry(list[at], entry)) return true;
     if (options.keepOrder && at >= 0) {
       list[at] = entry;
     } else {
@@ -496,7 +499,7 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
         next.push(entry);
         continue;
       }
-      const { chat } = readChatFile(entry.id);
+      const { chat } = readChatFile(files, entry.id);
       if (!chat) {
         changed = true;
         continue;
@@ -506,7 +509,7 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
       next.push(fresh);
     }
     for (const id of folders) {
-      const { chat } = readChatFile(id);
+      const { chat } = readChatFile(files, id);
       if (!chat) continue;
       const entry = entryOf(chat);
       const at = next.findIndex((other) => other.updatedAt < entry.updatedAt);

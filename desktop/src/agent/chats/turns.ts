@@ -20,7 +20,8 @@ import {
 import { engineNeedsVpn, TurnError, type ChatMode, type Engine, type EngineEvent, type LimitWindow } from "../engines/types.ts";
 import { attachmentLabel, buildPrompt, SYSTEM_PROMPT, titleFrom, usedAttachments } from "./prompt.ts";
 import { writeFileAtomic } from "../paths.ts";
-import type { ChatEvent, ChatListPage } from "../records/chats.ts";
+import type { ChatEvent, ChatListPage, ChatMessagesPage, ChatView } from "../records/chats.ts";
+import { messagesBefore, newestOf, pageSize } from "./paging.ts";
 import { describe } from "./steps.ts";
 import { messageOf } from "../../errors.ts";
 
@@ -73,7 +74,10 @@ export interface Turns {
   setViewing(id: string | null): void;
   markRead(id: string): void;
   chats(paging: { offset?: unknown; limit?: unknown }): ChatListPage;
-  chat(id: string): (ChatRecord & { running: boolean }) | null;
+  /** With a limit, only the newest messages (`older` counts the rest). */
+  chat(id: string, paging?: { limit?: unknown }): ChatView | null;
+  /** The messages before a position, for a screen that shows the newest and goes back from there. */
+  chatMessages(id: string, paging: { before?: unknown; limit?: unknown }): ChatMessagesPage | null;
   setChatOptions(id: string, options: Record<string, unknown>): ChatOptions | null;
 }
 
@@ -461,9 +465,16 @@ export function createTurns(options: TurnsOptions): Turns {
     return pageOf(store.listChats(), paging, isRunning);
   }
 
-  function chat(id: string): (ChatRecord & { running: boolean }) | null {
+  function chat(id: string, paging?: { limit?: unknown }): ChatView | null {
     const record = store.getChat(id);
-    return record ? { ...record, running: isRunning(id) } : null;
+    if (!record) return null;
+    const view = { ...record, running: isRunning(id) };
+    return paging && paging.limit !== undefined ? newestOf(view, pageSize(paging.limit)) : view;
+  }
+
+  function chatMessages(id: string, paging: { before?: unknown; limit?: unknown }): ChatMessagesPage | null {
+    const record = store.getChat(id);
+    return record ? messagesBefore(record.messages, paging.before, pageSize(paging.limit)) : null;
   }
 
   function setChatOptions(id: string, given: Record<string, unknown>): ChatOptions | null {
@@ -474,5 +485,5 @@ export function createTurns(options: TurnsOptions): Turns {
     return stored ? next : null;
   }
 
-  return { startTurn, stop, deleteChat, isRunning, isBusy: (id) => busy.has(id), setViewing, markRead, chats, chat, setChatOptions };
+  return { startTurn, stop, deleteChat, isRunning, isBusy: (id) => busy.has(id), setViewing, markRead, chats, chat, chatMessages, setChatOptions };
 }
