@@ -14,6 +14,7 @@ import { setupAgent, type AgentApi } from "./agent/index.ts";
 import { migrateLegacy } from "./agent/paths.ts";
 import { readState, writeState } from "./state.ts";
 import { emitMain } from "./ipc.ts";
+import { messageOf } from "./errors.ts";
 import { keepGoingOnStrayErrors, log } from "./log.ts";
 import type { AppWindow, Platform } from "./platform/index.ts";
 
@@ -328,7 +329,7 @@ export async function start(platform: Platform): Promise<Core | null> {
   function openOutside(url: string): void {
     platform.openExternal(url).catch((error) => {
       log.warn("open failed", error);
-      emitMain("openFailed", error instanceof Error && error.message ? error.message : OPEN_FAILED);
+      emitMain("openFailed", messageOf(error, OPEN_FAILED));
     });
   }
 

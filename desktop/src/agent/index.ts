@@ -22,7 +22,9 @@ import type { Engine } from "./engines/types.ts";
 import { get as getLimits, record as recordLimits } from "./limits.ts";
 import { appConfig, chatsDir, migrateLegacy, safeChatId, setAppConfig } from "./paths.ts";
 import { SYSTEM_PROMPT } from "./chats/prompt.ts";
-import { createTools, installApprovalHandlers, notifyApproval, type ApprovalDone, type ApprovalRequest, type Tools } from "./tools/tools.ts";
+import type { ApprovalDone, ApprovalRequest } from "./records/approvals.ts";
+import { installApprovalHandlers, notifyApproval } from "./tools/approvals.ts";
+import { createTools, type Tools } from "./tools/tools.ts";
 import { createRelay, type Relay } from "./automations/relay.ts";
 import { createTurns, type ChatEvent, type TurnStartOptions } from "./chats/turns.ts";
 import { createChatDeletion } from "./chats/deletion.ts";
@@ -41,6 +43,21 @@ export interface AgentSetupOptions {
   clock?: Clock;
   /** Tests point the engines at fixture programs or a loopback model endpoint. */
   engineSeams?: { codex?: CodexSeams; claude?: ClaudeSeams; cursor?: CursorSeams; providers?: Partial<Record<ProviderId, ApiKeySeams>> };
+}
+
+/**
+ * Development switches for whole-app tests, never read in an installed build: the Claude
+ * subscription's program (a stand-in login program) and the API-key providers' endpoint (a
+ * loopback model).
+ */
+export function devEngineSeams(packaged: boolean): AgentSetupOptions["engineSeams"] {
+  if (packaged) return undefined;
+  const claudeBin = devSwitch("VORN_CLAUDE_BIN");
+  const providerUrl = devSwitch("VORN_PROVIDER_URL");
+  if (!claudeBin && !providerUrl) return undefined;
+  const providers: Partial<Record<ProviderId, ApiKeySeams>> = {};
+  if (providerUrl) for (const id of PROVIDER_IDS) providers[id] = { provider: { baseUrl: providerUrl } };
+  return { ...(claudeBin ? { claude: { bin: claudeBin } } : {}), providers };
 }
 
 export interface AgentApi {
@@ -140,16 +157,17 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   // 5. Engines, in the order of the access state. The development engine exists only outside an
   // installed build and only when switched on.
   const engines = new Map<string, Engine>();
+  const seams = options.engineSeams ?? devEngineSeams(platform.isPackaged || runtime().isPackaged);
   const engineOptions = { toolsSpec: tools.spec, systemPrompt: SYSTEM_PROMPT, remoteMcp: () => keeper.current() };
-  const codex = new CodexEngine(engineOptions, options.engineSeams?.codex);
+  const codex = new CodexEngine(engineOptions, seams?.codex);
   engines.set(codex.id, codex);
-  const claude = new ClaudeEngine(engineOptions, options.engineSeams?.claude);
+  const claude = new ClaudeEngine(engineOptions, seams?.claude);
   engines.set(claude.id, claude);
-  const cursor = new CursorEngine(engineOptions, options.engineSeams?.cursor);
+  const cursor = new CursorEngine(engineOptions, seams?.cursor);
   engines.set(cursor.id, cursor);
   const openConsole = platform.openConsoleWindow ? platform.openConsoleWindow.bind(platform) : undefined;
   for (const id of PROVIDER_IDS) {
-    const engine = new ApiKeyEngine(id, engineOptions, { openConsole, ...options.engineSeams?.providers?.[id] });
+    const engine = new ApiKeyEngine(id, engineOptions, { openConsole, ...seams?.providers?.[id] });
     engines.set(engine.id, engine);
   }
   if (!platform.isPackaged && !runtime().isPackaged && devSwitch("VORN_FAKE_ENGINE")) {

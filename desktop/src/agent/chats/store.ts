@@ -7,7 +7,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, type Stats } from "node:fs";
 import { join } from "node:path";
 import { log } from "../../log.ts";
-import { chatDir, chatPath, chatsDir, root, writeFileAtomic } from "../paths.ts";
+import { canonicalChatId, chatDir, chatPath, chatsDir, isCanonicalChatId, root, writeFileAtomic } from "../paths.ts";
 import type {
   AssistantMessage,
   ChatIndexEntry,
@@ -38,8 +38,6 @@ export const NEW_CHAT_TITLE = "Новый чат";
 
 const INDEX = "index.json";
 const CHAT = "chat.json";
-/** A chat id in its one canonical form (lower case), which is also its folder's name. */
-const SAFE_ID = /^[a-z0-9_-]+$/;
 /** Folders of deleted chats moved aside: the store never lists them and removes them when it can. */
 const TRASH_PREFIX = ".deleted-";
 /** Deleted chats whose folder could not even be moved aside, so that no start shows them again. */
@@ -115,11 +113,6 @@ function readChatFile(id: string): { chat: ChatRecord | null; bad: boolean } {
   return { chat, bad: false };
 }
 
-/** An id in the store's one canonical form (as `safeChatId`, without failing on an empty one). */
-function canonicalId(id: unknown): string {
-  return String(id ?? "").replace(/[^A-Za-z0-9_-]/g, "").toLowerCase();
-}
-
 export function entryOf(chat: ChatRecord): ChatIndexEntry {
   return {
     id: chat.id,
@@ -138,7 +131,7 @@ function asEntries(value: unknown): ChatIndexEntry[] | null {
     if (!isRecord(item) || typeof item.id !== "string") continue;
     // An older index may hold an id in another case: it names the same folder on most disks.
     const id = item.id.toLowerCase();
-    if (!SAFE_ID.test(id) || seen.has(id)) continue;
+    if (!isCanonicalChatId(id) || seen.has(id)) continue;
     seen.add(id);
     out.push({
       id,
@@ -166,7 +159,7 @@ function folderNames(): string[] {
 function chatFolders(): string[] {
   const dir = chatsRoot();
   return folderNames().filter((name) => {
-    if (!SAFE_ID.test(name)) return false;
+    if (!isCanonicalChatId(name)) return false;
     try {
       return statSync(join(dir, name)).isDirectory();
     } catch {
@@ -184,7 +177,7 @@ function canonicalizeFolders(): void {
   const present = new Set(names);
   for (const name of names) {
     const lower = name.toLowerCase();
-    if (name === lower || name.startsWith(".") || !SAFE_ID.test(lower) || present.has(lower)) continue;
+    if (name === lower || name.startsWith(".") || !isCanonicalChatId(lower) || present.has(lower)) continue;
     try {
       renameSync(join(chatsRoot(), name), join(chatsRoot(), lower));
       present.add(lower);
@@ -394,7 +387,7 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
   function readTombstones(): string[] {
     try {
       const list: unknown = JSON.parse(readFileSync(tombstonesPath(), "utf8"));
-      return Array.isArray(list) ? list.filter((id): id is string => typeof id === "string" && SAFE_ID.test(id)) : [];
+      return Array.isArray(list) ? list.filter((id): id is string => typeof id === "string" && isCanonicalChatId(id)) : [];
     } catch {
       return [];
     }
@@ -528,21 +521,21 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
 
   // Every id from outside is taken in its canonical form, so one chat never has two keys.
   return {
-    getChat: (id) => getChat(canonicalId(id)),
-    exists: (id) => exists(canonicalId(id)),
+    getChat: (id) => getChat(canonicalChatId(id)),
+    exists: (id) => exists(canonicalChatId(id)),
     listChats,
     saveIndex: writeIndex,
     touch: (chat, options) => {
-      chat.id = canonicalId(chat.id);
+      chat.id = canonicalChatId(chat.id);
       return touch(chat, options);
     },
-    update: (id, change, options) => update(canonicalId(id), change, options),
+    update: (id, change, options) => update(canonicalChatId(id), change, options),
     makeChat,
-    deleteChat: (id) => deleteChat(canonicalId(id)),
-    setAsideChat: (id) => setAsideChat(canonicalId(id)),
-    restoreChat: (id) => restoreChat(canonicalId(id)),
+    deleteChat: (id) => deleteChat(canonicalChatId(id)),
+    setAsideChat: (id) => setAsideChat(canonicalChatId(id)),
+    restoreChat: (id) => restoreChat(canonicalChatId(id)),
     sweep,
     reconcile,
-    folderOf: (id) => folderOf(canonicalId(id)),
+    folderOf: (id) => folderOf(canonicalChatId(id)),
   };
 }
