@@ -69,6 +69,11 @@ export interface AgentApi {
   startTurn(id: string, text: unknown, attachments: unknown, options?: TurnStartOptions): Promise<{ ok: true } | null>;
   /** A new chat with the given title, first in the list. */
   makeChat(title: string): ChatRecord;
+  /**
+   * Makes the chats index match the chat folders (a crash between two writes loses nothing). It
+   * reads every chat folder, so start-up runs it after the main window is up.
+   */
+  checkChats(): Promise<void>;
   /** Stops the agent's timers and its tools bridge (tests, shutdown). */
   close(): Promise<void>;
 }
@@ -115,12 +120,8 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     log.warn("migrate", error);
   }
   chatsDir();
+  // The index is checked against the chat folders by `checkChats`, once the window is up.
   const store = createChatStore();
-  try {
-    store.reconcile();
-  } catch (error) {
-    log.warn("chat index not reconciled", error);
-  }
   const emitAccess = () => emitAll("accessChanged");
   const openChat = (chatId: string) => emitMain("openChat", chatId);
 
@@ -306,6 +307,7 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     engines,
     startTurn: (id, message, attachments, turnOptions) => turns.startTurn(safeChatId(id), message, attachments, turnOptions),
     makeChat: (title) => store.makeChat(title),
+    checkChats: () => store.reconcileSoon(),
     close: async () => {
       automations.close();
       relayed.close();

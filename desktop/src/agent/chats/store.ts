@@ -4,7 +4,8 @@
 // A deleted chat leaves the list at once and for good, whatever its folder's removal gives; at
 // start the index is reconciled with the chat folders, so a crash between two writes loses nothing.
 import { randomBytes, randomUUID } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, type Stats } from "node:fs";
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, type Dirent, type Stats } from "node:fs";
+import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { log } from "../../log.ts";
 import { canonicalChatId, chatDir, chatPath, chatsDir, isCanonicalChatId, root, writeFileAtomic } from "../paths.ts";
@@ -156,16 +157,44 @@ function folderNames(): string[] {
   }
 }
 
+/** Whether a listed entry is a folder: its listing tells, except for a link, which is followed. */
+function isFolder(dir: string, entry: Dirent): boolean {
+  if (!entry.isSymbolicLink()) return entry.isDirectory();
+  try {
+    return statSync(join(dir, entry.name)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function chatFolders(): string[] {
   const dir = chatsRoot();
-  return folderNames().filter((name) => {
-    if (!isCanonicalChatId(name)) return false;
-    try {
-      return statSync(join(dir, name)).isDirectory();
-    } catch {
-      return false;
-    }
-  });
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.filter((entry) => isCanonicalChatId(entry.name) && isFolder(dir, entry)).map((entry) => entry.name);
+}
+
+/** When each chat file was last written, read without holding the event loop. */
+async function chatFileTimes(): Promise<Map<string, number>> {
+  const times = new Map<string, number>();
+  let names: string[];
+  try {
+    names = (await readdir(chatsRoot())).filter((name) => isCanonicalChatId(name));
+  } catch {
+    return times;
+  }
+  for (let at = 0; at < names.length; at += 64) {
+    const batch = names.slice(at, at + 64);
+    const stats = await Promise.all(batch.map((id) => stat(join(chatsRoot(), id, CHAT)).then((st) => st.mtimeMs, () => null)));
+    batch.forEach((id, i) => {
+      if (stats[i] !== null) times.set(id, stats[i]);
+    });
+  }
+  return times;
 }
 
 /**
@@ -231,6 +260,11 @@ export interface ChatStore {
    * folders (missing chats added from their `chat.json`, stale entries renewed, gone ones dropped).
    */
   reconcile(): void;
+  /**
+   * The same, with the chat files' times read beforehand without holding the event loop; the
+   * index itself is then read, changed and written in one go. Start-up runs it after the window.
+   */
+  reconcileSoon(): Promise<void>;
   /** The folder of a chat that exists; never makes one for a chat that is gone. */
   folderOf(id: string): string | null;
 }
@@ -472,7 +506,11 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
     if (left.length !== list.length) writeTombstones(left);
   }
 
-  function reconcile(): void {
+  // Tombstones count from the start: a chat that could not be removed never shows up again.
+  for (const id of readTombstones()) deleted.add(id);
+
+  /** `written` gives a chat file's time (known beforehand, or read now). */
+  function reconcile(written: (id: string) => number | null = (id) => mtimeOf(chatFile(id))): void {
     for (const id of readTombstones()) deleted.add(id);
     sweep();
     canonicalizeFolders();
@@ -489,8 +527,8 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
       }
       folders.delete(entry.id);
       // A chat written after the index was: a crash came between the two writes.
-      const written = mtimeOf(chatFile(entry.id));
-      if (written !== null && written < indexTime) {
+      const time = written(entry.id);
+      if (time !== null && time < indexTime) {
         next.push(entry);
         continue;
       }
@@ -535,7 +573,12 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
     setAsideChat: (id) => setAsideChat(canonicalChatId(id)),
     restoreChat: (id) => restoreChat(canonicalChatId(id)),
     sweep,
-    reconcile,
+    reconcile: () => reconcile(),
+    async reconcileSoon() {
+      const times = await chatFileTimes();
+      // A chat written since its time was read has written the index too; read it again then.
+      reconcile((id) => times.get(id) ?? mtimeOf(chatFile(id)));
+    },
     folderOf: (id) => folderOf(canonicalChatId(id)),
   };
 }
