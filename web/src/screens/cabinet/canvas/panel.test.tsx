@@ -97,6 +97,13 @@ describe("CanvasPanel", () => {
       expect(body().hasAttribute("data-reveal")).toBe(true);
       await act(async () => vi.advanceTimersByTime(1600));
       expect(body().hasAttribute("data-reveal")).toBe(false);
+
+      // Another tab chosen during a reveal shows at once; the reveal was the written canvas's.
+      rerender(<CanvasPanel {...props} openRequest={{ name: "План.md", n: 3 }} />);
+      await waitFor(() => expect(body().hasAttribute("data-reveal")).toBe(true));
+      fireEvent.click(screen.getByRole("tab", { name: "Вакансии" }));
+      await waitFor(() => expect(body().getAttribute("data-kind")).toBe("xlsx"));
+      expect(body().hasAttribute("data-reveal")).toBe(false);
     } finally {
       vi.useRealTimers();
     }
