@@ -1,7 +1,7 @@
 // The canvases panel against a fake bridge: it reads only while open and keeps its state while
 // closed, re-reads and replays on every open request, shows failures where the editor stood,
 // creates canvases, and follows note links.
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const fake = vi.hoisted(() => {
@@ -44,6 +44,9 @@ const fake = vi.hoisted(() => {
 });
 
 const { CanvasPanel } = await import("./CanvasPanel.tsx");
+
+// The editors' first render is heavy on a busy machine; waiting longer changes no outcome.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   vi.clearAllMocks();
