@@ -18,6 +18,7 @@ import { hasConnectedEngine, vpnMissing, vpnRequiredText } from "./access.ts";
 import { CHAT_STARTERS, CHAT_TEXTS, optimisticSend, type ShownChat } from "./chat.ts";
 import { ChatComposer } from "./ChatComposer.tsx";
 import { notifyChatsChanged, useAgentAccess } from "./hooks.ts";
+import { useChatDeletion } from "./useChatDeletion.tsx";
 import { ApprovalCard, StepsDisclosure, WorkingIndicator } from "./parts.tsx";
 import type { ApprovalRequest, ChatAttachment, ChatMessage, ChatOptions, ChatStep, ChatView } from "./types.ts";
 import "./agent.css";
@@ -135,6 +136,7 @@ export function ChatScreen() {
   useEffect(() => {
     if (panelOpen && shownChatId) setPanelFor(shownChatId);
   }, [panelOpen, shownChatId]);
+  const deletion = useChatDeletion();
   const textRef = useRef<HTMLTextAreaElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
@@ -338,15 +340,7 @@ export function ChatScreen() {
                 variant="ghost"
                 size="icon-compact"
                 aria-label={CHAT_TEXTS.deleteChat}
-                onClick={() => {
-                  bridge.agent.deleteChat(chat.id).then(
-                    () => {
-                      notifyChatsChanged();
-                      navigate("/chats", { replace: true });
-                    },
-                    () => {},
-                  );
-                }}
+                onClick={() => deletion.remove(chat.id)}
               >
                 <Trash2 size={16} aria-hidden />
               </Button>
@@ -428,6 +422,7 @@ export function ChatScreen() {
           <CanvasPanel key={chat.id} chatId={chat.id} open={panelOpen} onOpenChange={setPanelOpen} openRequest={openRequest} />
         </Suspense>
       )}
+      {deletion.toast}
     </div>
   );
 }
