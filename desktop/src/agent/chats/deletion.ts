@@ -1,105 +1,55 @@
-// Deleting chats for good: a deleted chat leaves the list at once, its folder is moved aside under
-// a name the store ignores and removed as far as the system lets it; a folder that cannot even be
-// moved is kept in a tombstones file, so no later start shows the chat again.
-import { randomBytes } from "node:crypto";
-import { existsSync, readFileSync, rmSync } from "node:fs";
-import { join } from "node:path";
-import { log } from "../../log.ts";
-import { chatPath, isCanonicalChatId, writeFileAtomic } from "../paths.ts";
-import { chatsRoot, folderNames, TOMBSTONES, toJson, TRASH_PREFIX } from "./disk.ts";
+// Deleting a chat with a way back: the chat leaves the list at once, and its folder goes only when
+// the interface's "Вернуть" has had its time. The chat's tombstone is on disk meanwhile, so a quit
+// or a crash before then ends in the delete, never in a chat that is half there.
 
-export const DELETE_FAILED = "Не удалось удалить чат — попробуйте ещё раз";
+/** How long the interface offers "Вернуть", in milliseconds. */
+export const UNDO_MS = 6000;
+/** The folder goes this long after the offer ends, so a late press still finds the chat whole. */
+export const PURGE_GRACE_MS = 2000;
 
-export interface DeletionOptions {
-  rename: (from: string, to: string) => void;
-  remove: (path: string) => void;
-  /** Drops the chat's entry from the index file. */
-  dropEntry: (id: string) => void;
+export const RESTORE_FAILED = "Чат уже удалён — вернуть его нельзя";
+
+export interface ChatDeletionOptions {
+  turns: { setAsideChat(id: string): void; restoreChat(id: string): boolean; deleteChat(id: string): void };
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+  onError?: (error: unknown) => void;
 }
 
-export interface Deletion {
-  /** Deleted in this run or left as a tombstone by an earlier one: nothing may write it back. */
-  isDeleted(id: string): boolean;
-  /** Fails (with a Russian sentence) only when the list could not be written. */
-  deleteChat(id: string): void;
-  /** Removes what deletes left behind. */
-  sweep(): void;
-  /** At start: an earlier run's tombstones count as deleted, and what deletes left goes. */
-  restore(): void;
+export interface ChatDeletion {
+  /** The chat leaves the list now; its folder goes after the undo time. */
+  remove(id: string): void;
+  /** The chat back as it was; fails with a sentence once its folder is gone. */
+  restore(id: string): void;
 }
 
-function tombstonesPath(): string {
-  return join(chatsRoot(), TOMBSTONES);
-}
+export function createChatDeletion(options: ChatDeletionOptions): ChatDeletion {
+  const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms).unref());
+  const clearTimer = options.clearTimer ?? ((timer) => clearTimeout(timer as NodeJS.Timeout));
+  const pending = new Map<string, unknown>();
 
-function readTombstones(): string[] {
-  try {
-    const list: unknown = JSON.parse(readFileSync(tombstonesPath(), "utf8"));
-    return Array.isArray(list) ? list.filter((id): id is string => typeof id === "string" && isCanonicalChatId(id)) : [];
-  } catch {
-    return [];
-  }
-}
-
-function writeTombstones(list: string[]): void {
-  try {
-    if (list.length === 0) rmSync(tombstonesPath(), { force: true });
-    else writeFileAtomic(tombstonesPath(), toJson(list));
-  } catch (error) {
-    log.warn("deleted chats list not written", error);
-  }
-}
-
-export function createDeletion(options: DeletionOptions): Deletion {
-  const { rename, remove } = options;
-  const deleted = new Set<string>();
-
-  function tryRemove(path: string): boolean {
-    try {
-      remove(path);
-    } catch (error) {
-      log.warn("folder of a deleted chat not removed yet", error);
-    }
-    return !existsSync(path);
-  }
-
-  function deleteChat(id: string): void {
-    deleted.add(id);
-    try {
-      options.dropEntry(id);
-    } catch (error) {
-      log.warn("chat index not written on delete", error);
-      throw new Error(DELETE_FAILED);
-    }
-    const dir = chatPath(id);
-    if (!existsSync(dir)) return;
-    // Aside first, under a name the store ignores: the chat can never come back, whatever the
-    // removal then leaves (an open document or a running program holds files on Windows).
-    const aside = join(chatsRoot(), `${TRASH_PREFIX}${id}-${randomBytes(4).toString("hex")}`);
-    let moved = false;
-    try {
-      rename(dir, aside);
-      moved = true;
-    } catch (error) {
-      log.warn("folder of a deleted chat not moved aside", error);
-    }
-    if (tryRemove(moved ? aside : dir) || moved) return;
-    const list = readTombstones();
-    if (!list.includes(id)) writeTombstones([...list, id]);
-  }
-
-  function sweep(): void {
-    for (const name of folderNames()) if (name.startsWith(TRASH_PREFIX)) tryRemove(join(chatsRoot(), name));
-    const list = readTombstones();
-    if (list.length === 0) return;
-    const left = list.filter((id) => !tryRemove(chatPath(id)));
-    if (left.length !== list.length) writeTombstones(left);
-  }
-
-  function restore(): void {
-    for (const id of readTombstones()) deleted.add(id);
-    sweep();
-  }
-
-  return { isDeleted: (id) => deleted.has(id), deleteChat, sweep, restore };
+  return {
+    remove(id) {
+      options.turns.setAsideChat(id);
+      clearTimer(pending.get(id));
+      pending.set(
+        id,
+        setTimer(() => {
+          pending.delete(id);
+          try {
+            options.turns.deleteChat(id);
+          } catch (error) {
+            // The tombstone stays: the next start finishes the delete.
+            options.onError?.(error);
+          }
+        }, UNDO_MS + PURGE_GRACE_MS),
+      );
+    },
+    restore(id) {
+      if (!pending.has(id)) throw new Error(RESTORE_FAILED);
+      clearTimer(pending.get(id));
+      pending.delete(id);
+      if (!options.turns.restoreChat(id)) throw new Error(RESTORE_FAILED);
+    },
+  };
 }

@@ -1,6 +1,7 @@
 // The chat store's files as they lie on disk: the chat folders and their `chat.json`, the index
 // file, and the reading that tolerates what an older version or a crash left behind. No state.
-import { readdirSync, readFileSync, renameSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, renameSync, statSync, type Dirent } from "node:fs";
+import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { log } from "../../log.ts";
 import { chatPath, isCanonicalChatId, root } from "../paths.ts";
@@ -126,16 +127,44 @@ export function folderNames(): string[] {
   }
 }
 
+/** Whether a listed entry is a folder: its listing tells, except for a link, which is followed. */
+function isFolder(dir: string, entry: Dirent): boolean {
+  if (!entry.isSymbolicLink()) return entry.isDirectory();
+  try {
+    return statSync(join(dir, entry.name)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 export function chatFolders(): string[] {
   const dir = chatsRoot();
-  return folderNames().filter((name) => {
-    if (!isCanonicalChatId(name)) return false;
-    try {
-      return statSync(join(dir, name)).isDirectory();
-    } catch {
-      return false;
-    }
-  });
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.filter((entry) => isCanonicalChatId(entry.name) && isFolder(dir, entry)).map((entry) => entry.name);
+}
+
+/** When each chat file was last written, read without holding the event loop. */
+export async function chatFileTimes(): Promise<Map<string, number>> {
+  const times = new Map<string, number>();
+  let names: string[];
+  try {
+    names = (await readdir(chatsRoot())).filter((name) => isCanonicalChatId(name));
+  } catch {
+    return times;
+  }
+  for (let at = 0; at < names.length; at += 64) {
+    const batch = names.slice(at, at + 64);
+    const stats = await Promise.all(batch.map((id) => stat(join(chatsRoot(), id, CHAT)).then((st) => st.mtimeMs, () => null)));
+    batch.forEach((id, i) => {
+      if (stats[i] !== null) times.set(id, stats[i]);
+    });
+  }
+  return times;
 }
 
 /**

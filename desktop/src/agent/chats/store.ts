@@ -19,9 +19,9 @@ import type {
   StepKind,
   UserMessage,
 } from "../records/chats.ts";
-import { createDeletion, DELETE_FAILED } from "./deletion.ts";
-import { canonicalizeFolders, chatFile, chatFolders, entryOf, indexPath, mtimeOf, NEW_CHAT_TITLE, readChatFile, toJson } from "./disk.ts";
+import { canonicalizeFolders, chatFile, chatFileTimes, chatFolders, entryOf, indexPath, mtimeOf, NEW_CHAT_TITLE, readChatFile, toJson } from "./disk.ts";
 import { createIndexFile } from "./indexFile.ts";
+import { createTombstones, DELETE_FAILED } from "./tombstones.ts";
 
 export type {
   AssistantMessage,
@@ -58,6 +58,14 @@ export interface ChatStore {
    * goes with `sweep`. Fails (with a Russian sentence) only when the list could not be written.
    */
   deleteChat(id: string): void;
+  /**
+   * The first half of a delete that can still be undone: the chat leaves the list and nothing may
+   * write it, but its folder stays. Its tombstone is on disk, so a start before `deleteChat` or
+   * `restoreChat` finishes the delete instead of showing the chat again.
+   */
+  setAsideChat(id: string): void;
+  /** Undoes `setAsideChat`: the chat, whole, back in the list at its place; false when it is gone. */
+  restoreChat(id: string): boolean;
   /** Removes what deletes left behind (once a turn's program has closed, and at start). */
   sweep(): void;
   /**
@@ -65,6 +73,11 @@ export interface ChatStore {
    * folders (missing chats added from their `chat.json`, stale entries renewed, gone ones dropped).
    */
   reconcile(): void;
+  /**
+   * The same, with the chat files' times read beforehand without holding the event loop; the
+   * index itself is then read, changed and written in one go. Start-up runs it after the window.
+   */
+  reconcileSoon(): Promise<void>;
   /** The folder of a chat that exists; never makes one for a chat that is gone. */
   folderOf(id: string): string | null;
 }
@@ -72,9 +85,14 @@ export interface ChatStore {
 /**
  * The index made to match the chat folders: gone chats dropped, chats written after the index
  * (a crash came between the two writes) renewed from their files, missing ones added in their
- * place by time. Null when the index already matches.
+ * place by time. Null when the index already matches. `written` gives a chat file's time.
  */
-function reconciled(list: ChatIndexEntry[], folders: Set<string>, indexTime: number): ChatIndexEntry[] | null {
+function reconciled(
+  list: ChatIndexEntry[],
+  folders: Set<string>,
+  indexTime: number,
+  written: (id: string) => number | null,
+): ChatIndexEntry[] | null {
   let changed = false;
   const next: ChatIndexEntry[] = [];
   for (const entry of list) {
@@ -84,8 +102,8 @@ function reconciled(list: ChatIndexEntry[], folders: Set<string>, indexTime: num
     }
     folders.delete(entry.id);
     // A chat written after the index was: a crash came between the two writes.
-    const written = mtimeOf(chatFile(entry.id));
-    if (written !== null && written < indexTime) {
+    const time = written(entry.id);
+    if (time !== null && time < indexTime) {
       next.push(entry);
       continue;
     }
@@ -110,12 +128,12 @@ function reconciled(list: ChatIndexEntry[], folders: Set<string>, indexTime: num
 }
 
 export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore {
-  const deletion = createDeletion({
+  const tombstones = createTombstones({
     rename: storeOptions.rename ?? ((from: string, to: string) => renameSync(from, to)),
     remove: storeOptions.remove ?? ((path: string) => rmSync(path, { recursive: true, force: true })),
     dropEntry,
   });
-  const index = createIndexFile(deletion.isDeleted);
+  const index = createIndexFile(tombstones.isDeleted);
   const { list: listChats, write: writeIndex } = index;
 
   function dropEntry(id: string): void {
@@ -125,7 +143,7 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
   }
 
   function getChat(id: string): ChatRecord | null {
-    if (deletion.isDeleted(id)) return null;
+    if (tombstones.isDeleted(id)) return null;
     const { chat, bad } = readChatFile(id);
     if (bad) {
       try {
@@ -138,11 +156,11 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
   }
 
   function exists(id: string): boolean {
-    return !deletion.isDeleted(id) && existsSync(chatFile(id));
+    return !tombstones.isDeleted(id) && existsSync(chatFile(id));
   }
 
   function folderOf(id: string): string | null {
-    if (deletion.isDeleted(id)) return null;
+    if (tombstones.isDeleted(id)) return null;
     const path = chatPath(id);
     return existsSync(path) ? path : null;
   }
@@ -186,12 +204,26 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
     return chat;
   }
 
-  function reconcile(): void {
-    deletion.restore();
+  function restoreChat(id: string): boolean {
+    if (!tombstones.isSetAside(id)) return !tombstones.isDeleted(id) && existsSync(chatFile(id));
+    const { chat } = readChatFile(id);
+    if (!chat) return false;
+    const list = listChats().filter((entry) => entry.id !== id);
+    // Back where its last write puts it, as if it had never left.
+    const at = list.findIndex((entry) => entry.updatedAt < chat.updatedAt);
+    list.splice(at < 0 ? list.length : at, 0, entryOf(chat));
+    writeIndex(list);
+    tombstones.takeBack(id);
+    return true;
+  }
+
+  /** `written` gives a chat file's time (known beforehand, or read now). */
+  function reconcile(written: (id: string) => number | null = (id) => mtimeOf(chatFile(id))): void {
+    tombstones.finishEarlier();
     canonicalizeFolders();
-    const folders = new Set(chatFolders().filter((id) => !deletion.isDeleted(id)));
+    const folders = new Set(chatFolders().filter((id) => !tombstones.isDeleted(id)));
     if (folders.size === 0 && !existsSync(indexPath())) return;
-    const next = reconciled(listChats(), folders, mtimeOf(indexPath()) ?? 0);
+    const next = reconciled(listChats(), folders, mtimeOf(indexPath()) ?? 0, written);
     if (!next) return;
     try {
       writeIndex(next);
@@ -212,9 +244,16 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
     },
     update: (id, change, options) => update(canonicalChatId(id), change, options),
     makeChat,
-    deleteChat: (id) => deletion.deleteChat(canonicalChatId(id)),
-    sweep: deletion.sweep,
-    reconcile,
+    deleteChat: (id) => tombstones.deleteChat(canonicalChatId(id)),
+    setAsideChat: (id) => tombstones.setAside(canonicalChatId(id)),
+    restoreChat: (id) => restoreChat(canonicalChatId(id)),
+    sweep: tombstones.sweep,
+    reconcile: () => reconcile(),
+    async reconcileSoon() {
+      const times = await chatFileTimes();
+      // A chat written since its time was read has written the index too; read it again then.
+      reconcile((id) => times.get(id) ?? mtimeOf(chatFile(id)));
+    },
     folderOf: (id) => folderOf(canonicalChatId(id)),
   };
 }
