@@ -27,6 +27,7 @@ import { installApprovalHandlers, notifyApproval } from "./tools/approvals.ts";
 import { createTools, type Tools } from "./tools/tools.ts";
 import { createRelay, type Relay } from "./automations/relay.ts";
 import { createTurns, type ChatEvent, type TurnStartOptions } from "./chats/turns.ts";
+import { createChatDeletion } from "./chats/deletion.ts";
 import { createVornMcp } from "./access/vorn-mcp.ts";
 import { createVpn, isGeoError, VPN_MESSAGE, type Vpn } from "./vpn.ts";
 
@@ -68,6 +69,11 @@ export interface AgentApi {
   startTurn(id: string, text: unknown, attachments: unknown, options?: TurnStartOptions): Promise<{ ok: true } | null>;
   /** A new chat with the given title, first in the list. */
   makeChat(title: string): ChatRecord;
+  /**
+   * Makes the chats index match the chat folders (a crash between two writes loses nothing). It
+   * reads every chat folder, so start-up runs it after the main window is up.
+   */
+  checkChats(): Promise<void>;
   /** Stops the agent's timers and its tools bridge (tests, shutdown). */
   close(): Promise<void>;
 }
@@ -114,12 +120,8 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     log.warn("migrate", error);
   }
   chatsDir();
+  // The index is checked against the chat folders by `checkChats`, once the window is up.
   const store = createChatStore();
-  try {
-    store.reconcile();
-  } catch (error) {
-    log.warn("chat index not reconciled", error);
-  }
   const emitAccess = () => emitAll("accessChanged");
   const openChat = (chatId: string) => emitMain("openChat", chatId);
 
@@ -241,7 +243,9 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   handle("agent.chats", one(pagingArg), ([paging]) => turns.chats(paging));
   handle("agent.chat", one(chatIdArg), ([id]) => turns.chat(safeChatId(id)));
   handle("agent.createChat", noArgs, () => store.makeChat(NEW_CHAT_TITLE));
-  handle("agent.deleteChat", one(chatIdArg), ([id]) => turns.deleteChat(safeChatId(id)));
+  const deletion = createChatDeletion({ turns, onError: (error) => log.warn("chat folder not removed", error) });
+  handle("agent.deleteChat", one(chatIdArg), ([id]) => deletion.remove(safeChatId(id)));
+  handle("agent.restoreChat", one(chatIdArg), ([id]) => deletion.restore(safeChatId(id)));
   handle("agent.setChatOptions", z.tuple([chatIdArg, chatOptionsArg]).rest(z.unknown()), ([id, given]) =>
     turns.setChatOptions(safeChatId(id), given),
   );
@@ -309,6 +313,7 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     engines,
     startTurn: (id, message, attachments, turnOptions) => turns.startTurn(safeChatId(id), message, attachments, turnOptions),
     makeChat: (title) => store.makeChat(title),
+    checkChats: () => store.reconcileSoon(),
     close: async () => {
       automations.close();
       relayed.close();

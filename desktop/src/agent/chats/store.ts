@@ -4,7 +4,8 @@
 // A deleted chat leaves the list at once and for good, whatever its folder's removal gives; at
 // start the index is reconciled with the chat folders, so a crash between two writes loses nothing.
 import { randomBytes, randomUUID } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, type Stats } from "node:fs";
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, type Dirent, type Stats } from "node:fs";
+import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { log } from "../../log.ts";
 import { canonicalChatId, chatDir, chatPath, chatsDir, isCanonicalChatId, root, writeFileAtomic } from "../paths.ts";
@@ -156,16 +157,44 @@ function folderNames(): string[] {
   }
 }
 
+/** Whether a listed entry is a folder: its listing tells, except for a link, which is followed. */
+function isFolder(dir: string, entry: Dirent): boolean {
+  if (!entry.isSymbolicLink()) return entry.isDirectory();
+  try {
+    return statSync(join(dir, entry.name)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function chatFolders(): string[] {
   const dir = chatsRoot();
-  return folderNames().filter((name) => {
-    if (!isCanonicalChatId(name)) return false;
-    try {
-      return statSync(join(dir, name)).isDirectory();
-    } catch {
-      return false;
-    }
-  });
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.filter((entry) => isCanonicalChatId(entry.name) && isFolder(dir, entry)).map((entry) => entry.name);
+}
+
+/** When each chat file was last written, read without holding the event loop. */
+async function chatFileTimes(): Promise<Map<string, number>> {
+  const times = new Map<string, number>();
+  let names: string[];
+  try {
+    names = (await readdir(chatsRoot())).filter((name) => isCanonicalChatId(name));
+  } catch {
+    return times;
+  }
+  for (let at = 0; at < names.length; at += 64) {
+    const batch = names.slice(at, at + 64);
+    const stats = await Promise.all(batch.map((id) => stat(join(chatsRoot(), id, CHAT)).then((st) => st.mtimeMs, () => null)));
+    batch.forEach((id, i) => {
+      if (stats[i] !== null) times.set(id, stats[i]);
+    });
+  }
+  return times;
 }
 
 /**
@@ -216,6 +245,14 @@ export interface ChatStore {
    * goes with `sweep`. Fails (with a Russian sentence) only when the list could not be written.
    */
   deleteChat(id: string): void;
+  /**
+   * The first half of a delete that can still be undone: the chat leaves the list and nothing may
+   * write it, but its folder stays. Its tombstone is on disk, so a start before `deleteChat` or
+   * `restoreChat` finishes the delete instead of showing the chat again.
+   */
+  setAsideChat(id: string): void;
+  /** Undoes `setAsideChat`: the chat, whole, back in the list at its place; false when it is gone. */
+  restoreChat(id: string): boolean;
   /** Removes what deletes left behind (once a turn's program has closed, and at start). */
   sweep(): void;
   /**
@@ -223,6 +260,11 @@ export interface ChatStore {
    * folders (missing chats added from their `chat.json`, stale entries renewed, gone ones dropped).
    */
   reconcile(): void;
+  /**
+   * The same, with the chat files' times read beforehand without holding the event loop; the
+   * index itself is then read, changed and written in one go. Start-up runs it after the window.
+   */
+  reconcileSoon(): Promise<void>;
   /** The folder of a chat that exists; never makes one for a chat that is gone. */
   folderOf(id: string): string | null;
 }
@@ -403,7 +445,14 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
     return !existsSync(path);
   }
 
-  function deleteChat(id: string): void {
+  function setAsideChat(id: string): void {
+    const list = readTombstones();
+    // The tombstone first: whatever comes next, no start brings the chat back.
+    if (existsSync(chatPath(id)) && !list.includes(id)) writeTombstones([...list, id]);
+    leaveList(id);
+  }
+
+  function leaveList(id: string): void {
     deleted.add(id);
     try {
       dropEntry(id);
@@ -411,6 +460,24 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
       log.warn("chat index not written on delete", error);
       throw new Error(DELETE_FAILED);
     }
+  }
+
+  function restoreChat(id: string): boolean {
+    if (!deleted.has(id) || !readTombstones().includes(id)) return !deleted.has(id) && existsSync(chatFile(id));
+    const { chat } = readChatFile(id);
+    if (!chat) return false;
+    const list = listChats().filter((entry) => entry.id !== id);
+    // Back where its last write puts it, as if it had never left.
+    const at = list.findIndex((entry) => entry.updatedAt < chat.updatedAt);
+    list.splice(at < 0 ? list.length : at, 0, entryOf(chat));
+    writeIndex(list);
+    deleted.delete(id);
+    writeTombstones(readTombstones().filter((item) => item !== id));
+    return true;
+  }
+
+  function deleteChat(id: string): void {
+    leaveList(id);
     const dir = chatPath(id);
     if (!existsSync(dir)) return;
     // Aside first, under a name the store ignores: the chat can never come back, whatever the
@@ -423,8 +490,11 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
     } catch (error) {
       log.warn("folder of a deleted chat not moved aside", error);
     }
-    if (tryRemove(moved ? aside : dir) || moved) return;
     const list = readTombstones();
+    if (tryRemove(moved ? aside : dir) || moved) {
+      if (list.includes(id)) writeTombstones(list.filter((item) => item !== id));
+      return;
+    }
     if (!list.includes(id)) writeTombstones([...list, id]);
   }
 
@@ -436,7 +506,11 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
     if (left.length !== list.length) writeTombstones(left);
   }
 
-  function reconcile(): void {
+  // Tombstones count from the start: a chat that could not be removed never shows up again.
+  for (const id of readTombstones()) deleted.add(id);
+
+  /** `written` gives a chat file's time (known beforehand, or read now). */
+  function reconcile(written: (id: string) => number | null = (id) => mtimeOf(chatFile(id))): void {
     for (const id of readTombstones()) deleted.add(id);
     sweep();
     canonicalizeFolders();
@@ -453,8 +527,8 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
       }
       folders.delete(entry.id);
       // A chat written after the index was: a crash came between the two writes.
-      const written = mtimeOf(chatFile(entry.id));
-      if (written !== null && written < indexTime) {
+      const time = written(entry.id);
+      if (time !== null && time < indexTime) {
         next.push(entry);
         continue;
       }
@@ -496,8 +570,15 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
     update: (id, change, options) => update(canonicalChatId(id), change, options),
     makeChat,
     deleteChat: (id) => deleteChat(canonicalChatId(id)),
+    setAsideChat: (id) => setAsideChat(canonicalChatId(id)),
+    restoreChat: (id) => restoreChat(canonicalChatId(id)),
     sweep,
-    reconcile,
+    reconcile: () => reconcile(),
+    async reconcileSoon() {
+      const times = await chatFileTimes();
+      // A chat written since its time was read has written the index too; read it again then.
+      reconcile((id) => times.get(id) ?? mtimeOf(chatFile(id)));
+    },
     folderOf: (id) => folderOf(canonicalChatId(id)),
   };
 }

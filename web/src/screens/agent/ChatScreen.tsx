@@ -19,6 +19,7 @@ import { hasConnectedEngine, vpnMissing, vpnRequiredText } from "./access.ts";
 import { CHAT_STARTERS, CHAT_TEXTS, optimisticSend, type ShownChat } from "./chat.ts";
 import { ChatComposer } from "./ChatComposer.tsx";
 import { notifyChatsChanged, useAgentAccess } from "./hooks.ts";
+import { useChatDeletion } from "./useChatDeletion.tsx";
 import { ApprovalCard, StepsDisclosure, WorkingIndicator } from "./parts.tsx";
 import type { ApprovalRequest, ChatAttachment, ChatMessage, ChatOptions, ChatStep, ChatView } from "./types.ts";
 import "./agent.css";
@@ -127,6 +128,7 @@ export function ChatScreen() {
     }
   }, [panelOpen]);
   const [openRequest, setOpenRequest] = useState<OpenRequest | null>(null);
+  const deletion = useChatDeletion();
   const textRef = useRef<HTMLTextAreaElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
@@ -330,15 +332,7 @@ export function ChatScreen() {
                 variant="ghost"
                 size="icon-compact"
                 aria-label={CHAT_TEXTS.deleteChat}
-                onClick={() => {
-                  bridge.agent.deleteChat(chat.id).then(
-                    () => {
-                      notifyChatsChanged();
-                      navigate("/chats", { replace: true });
-                    },
-                    () => {},
-                  );
-                }}
+                onClick={() => deletion.remove(chat.id)}
               >
                 <Trash2 size={16} aria-hidden />
               </Button>
@@ -416,6 +410,7 @@ export function ChatScreen() {
       </div>
       {/* A panel of its own for every chat; closing only hides it. */}
       <CanvasPanel key={chat?.id ?? "new"} chatId={chat?.id ?? null} open={panelOpen && chat !== null} onOpenChange={setPanelOpen} openRequest={openRequest} />
+      {deletion.toast}
     </div>
   );
 }
