@@ -142,3 +142,20 @@ describe("the assistant's chat", () => {
     expect((await read(cookie)).messages).toEqual([]);
   });
 });
+
+describe("the cross-site guard on these routes", () => {
+  it.each([
+    ["/api/email/code", "http://127.0.0.1:1", "application/json", 403],
+    ["/api/email/confirm", undefined, "application/json", 403],
+    ["/api/seltira/send", "http://evil.example", "application/json", 403],
+    ["/api/seltira/send", "self", "text/plain", 415],
+    ["/api/email/code", "self", "application/x-www-form-urlencoded", 415],
+  ])("%s from %s as %s → %s", async (path, origin, type, status) => {
+    const cookie = await signedIn();
+    const headers: Record<string, string> = { "content-type": type, cookie };
+    if (origin) headers.origin = origin === "self" ? cabinet.url : origin;
+    const reply = await fetch(cabinet.url + path, { method: "POST", headers, body: JSON.stringify({ email: "x@example.ru", text: "x", file: null }) });
+    expect(reply.status).toBe(status);
+    expect((await (await fetch(`${cabinet.url}/api/seltira`, { headers: { cookie } })).json()) as State).toMatchObject({ messages: [] });
+  });
+});

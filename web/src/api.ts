@@ -2,6 +2,7 @@
 // serves both, in the desktop app the app scheme forwards /api/ with the shared cookie store.
 import type {
   AssistantChatState,
+  AssistantSendFile,
   AttributionPayload,
   AuthOptions,
   CodeSent,
@@ -120,7 +121,8 @@ export const api = {
   vacancyFeedback: (body: VacancyFeedbackBody) => apiRequest<unknown>("POST", "/api/vacancies/feedback", body),
   onboardingState: () => apiRequest<OnboardingState>("GET", "/api/onboarding/state"),
   seltira: () => apiRequest<AssistantChatState>("GET", "/api/seltira"),
-  seltiraSend: (text: string, file: unknown) => apiRequest<unknown>("POST", "/api/seltira/send", { text, file: file ?? null }),
+  seltiraSend: (text: string, file?: AssistantSendFile | null) =>
+    apiRequest<unknown>("POST", "/api/seltira/send", { text, file: file ?? null }),
   relayChats: () => apiRequest<RelayChatList>("GET", "/api/relay/chats"),
   relayChat: (id: string) => apiRequest<RelayChatDetail>("GET", `/api/relay/chats/${segment(id)}`),
   relaySend: (id: string, text: string) => apiRequest<unknown>("POST", `/api/relay/chats/${segment(id)}/message`, { text }),

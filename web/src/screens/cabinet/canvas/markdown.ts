@@ -19,9 +19,27 @@ export function parseWikiLink(text: string): { target: string; label: string; ra
   return { target, label, raw: match[0] };
 }
 
-/** A note link's HTML: target and label escaped, never markup of their own. */
+// The shared sanitizer keeps no attribute of its callers' own, so a note link crosses it as an
+// address inside the page and becomes a `data-note` link only on the far side.
+const NOTE_HREF = "#vorn-note:";
+const NOTE_LINK = /<a href="#vorn-note:([^"]*)"/g;
+
+/** A note link as the renderer writes it: the target percent-encoded, the label escaped. */
 export function wikiLinkHtml(target: string, label: string): string {
-  return `<a href="#" data-note="${escapeHtml(target)}">${escapeHtml(label)}</a>`;
+  return `<a href="${NOTE_HREF}${encodeURIComponent(target)}">${escapeHtml(label)}</a>`;
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return "";
+  }
+}
+
+/** Sanitised HTML with its note links as links that carry their target in `data-note`. */
+export function noteLinks(html: string): string {
+  return html.replace(NOTE_LINK, (_, target: string) => `<a href="#" data-note="${escapeHtml(decoded(target))}"`);
 }
 
 const wikiLinks: TokenizerAndRendererExtension = {
@@ -41,7 +59,7 @@ const notes = new Marked({ gfm: true, extensions: [wikiLinks] });
 // A canvas is read, not filled in: no forms or controls that could pass for the app's own, and no
 // styles of its own (they could load from outside or cover the screen).
 const CANVAS_RULES = {
-  ADD_ATTR: ["data-note", "target"],
+  ADD_ATTR: ["target"],
   FORBID_TAGS: ["form", "input", "button", "textarea", "select", "style"],
   FORBID_ATTR: ["style"],
 };
@@ -49,7 +67,8 @@ const CANVAS_RULES = {
 /** A Markdown text (a note's wiki links as links when `obsidian`) as clean HTML. */
 export function canvasHtml(text: string, obsidian: boolean): string {
   const html = (obsidian ? notes : plain).parse(text ?? "", { async: false }) as string;
-  return sanitizer.sanitize(html, CANVAS_RULES) as string;
+  const clean = sanitizer.sanitize(html, CANVAS_RULES) as string;
+  return obsidian ? noteLinks(clean) : clean;
 }
 
 /** The revealing caret just before the HTML's last closing tag; HTML that ends otherwise gets none. */
