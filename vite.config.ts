@@ -4,6 +4,29 @@ import tailwindcss from "@tailwindcss/vite";
 import { cpSync } from "node:fs";
 import { resolve } from "node:path";
 
+/** The text faces of the first screen (Russian and Latin), asked for with the page, not after its CSS. */
+const FIRST_FONTS = /^assets\/inter-(latin|cyrillic)-opsz-normal-[\w-]+\.woff2$/;
+
+function preloadFonts(): Plugin {
+  return {
+    name: "vorn-preload-fonts",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        if (!context.bundle) return;
+        return Object.keys(context.bundle)
+          .filter((name) => FIRST_FONTS.test(name))
+          .sort()
+          .map((name) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", href: `/${name}`, crossorigin: "" },
+            injectTo: "head" as const,
+          }));
+      },
+    },
+  };
+}
+
 const EXCALIDRAW = resolve(import.meta.dirname, "node_modules/@excalidraw/excalidraw/dist/prod");
 
 /**
@@ -34,7 +57,7 @@ function excalidrawAssets(): Plugin {
 export default defineConfig({
   root: resolve(import.meta.dirname, "web"),
   base: "/",
-  plugins: [react(), tailwindcss(), excalidrawAssets()],
+  plugins: [react(), tailwindcss(), preloadFonts(), excalidrawAssets()],
   build: {
     outDir: resolve(import.meta.dirname, "renderer"),
     emptyOutDir: true,

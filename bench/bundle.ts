@@ -1,12 +1,12 @@
 // The interface's initial download: the JavaScript and CSS the index page loads before anything
-// is lazily imported, gzipped, against the 300 KiB JavaScript budget.
+// is lazily imported, gzipped, against the 150 KiB JavaScript budget; and the fonts it preloads.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 
-const JS_BUDGET = 300 * 1024;
+const JS_BUDGET = 150 * 1024;
 const root = resolve(import.meta.dirname, "..");
 const out = await mkdtemp(join(tmpdir(), "vorn-bundle-"));
 
@@ -45,6 +45,8 @@ try {
   console.log(rows.join("\n"));
   console.log(`initial JS  ${(js / 1024).toFixed(1)} KiB gzip (budget ${JS_BUDGET / 1024} KiB): ${js <= JS_BUDGET ? "within" : "OVER"} budget`);
   console.log(`initial CSS ${(css / 1024).toFixed(1)} KiB gzip`);
+  const fonts = [...html.matchAll(/<link\b[^>]*rel="preload"[^>]*as="font"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+  console.log(`fonts preloaded: ${fonts.length ? fonts.join(", ") : "none"}`);
   if (js > JS_BUDGET) process.exitCode = 1;
 } finally {
   await rm(out, { recursive: true, force: true });

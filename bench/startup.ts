@@ -1,9 +1,11 @@
 // Start-up: from process start to the main window's first meaningful screen (the sign-in page
 // drawn by the real interface, not the first paint of an empty page), against the same Chromium
-// opening a static page, measured side by side in one run.
+// opening a static page, measured side by side in one run, the sides taking turns to go first.
 // Both sides start a fresh Node process that drives Chromium through playwright-core, so the
-// ratio is what the core and the interface add on top of the bare browser.
-// Run: npx tsx bench/startup.ts [rounds]
+// ratio is what the core and the interface add on top of the bare browser. The figure is the
+// median of the round-by-round ratios, with their spread; once with an empty data folder and once
+// with 10,000 chats in it. Targets: ≤ 1.25× and ≤ 1.3×.
+// Run: npx tsx bench/startup.ts [rounds] [chats]
 import type { Page } from "playwright-core";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,10 +16,14 @@ import { startCabinet } from "../cabinet-dev/server.ts";
 import { buildInterface, bundleChromiumCore } from "../scripts/dev.ts";
 import { writeEnv } from "../desktop/src/agent/paths.ts";
 import { makeDirs, RunningCore } from "../tests/core.ts";
+import { median, pairwise, seedChats } from "./lib/chats.ts";
+import type { ChatRecord } from "../desktop/src/agent/records/chats.ts";
 
 const root = join(import.meta.dirname, "..");
-const rounds = Number(process.argv[2] ?? 3);
-const TARGET = 1.3;
+const rounds = Number(process.argv[2] ?? 7);
+const MANY = Number(process.argv[3] ?? 10_000);
+const TARGET = 1.25;
+const TARGET_MANY = 1.3;
 
 // Strings, not functions: the page must not see helpers the TypeScript loader adds.
 // The moment the largest text or picture of the page was drawn (its largest-contentful-paint
@@ -62,15 +68,35 @@ async function screenDrawnAt(page: Page): Promise<number> {
   return (await page.evaluate(DRAWN_AT("[data-slot=app][data-screen=login]"))) as number;
 }
 
-async function application(origin: string, renderer: string, entry: string): Promise<number> {
+/** Chats as the store keeps them, `count` of them, newest first. */
+function manyChats(count: number): ChatRecord[] {
+  const now = Date.now();
+  return Array.from({ length: count }, (_, i) => ({
+    id: `bench-chat-${String(i).padStart(5, "0")}`,
+    title: `Вакансии продакт-менеджера в финтехе, подборка №${i}`,
+    createdAt: now - i * 60_000,
+    updatedAt: now - i * 60_000,
+    engine: i % 2 ? "codex" : "claude",
+    sessionId: null,
+    messages: [],
+  }));
+}
+
+async function application(origin: string, renderer: string, entry: string, chats: ChatRecord[]): Promise<number> {
   const dirs = makeDirs();
   // A data folder past the introduction, so the first screen is the sign-in page.
   onboarded(dirs.home);
+  if (chats.length) {
+    seedChats(dirs.home, chats);
+    // The files on disk before the clock starts, so their write-back does not load either side.
+    spawnSync("sync");
+  }
   const started = Date.now();
   const core = await RunningCore.start({ origin, dirs, renderer, entry });
   const drawn = await screenDrawnAt(await core.mainPage());
   await core.stop();
   dirs.remove();
+  if (chats.length) spawnSync("sync");
   return drawn - started;
 }
 
@@ -79,23 +105,46 @@ function onboarded(home: string): void {
   writeEnv(join(home, ".app", ".env_localapp_config"), { onboarded: "1" });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 // The real interface as `npm start` builds it, and the core as it runs it: bundled JavaScript.
 buildInterface();
 const renderer = join(root, "renderer");
 if (!existsSync(join(renderer, "index.html"))) throw new Error("the interface build is missing");
 const entry = await bundleChromiumCore();
 const cabinet = await startCabinet({ port: 0, testRoutes: true });
-const app: number[] = [];
-const plain: number[] = [];
-for (let i = 0; i < rounds; i++) {
-  plain.push(staticPage());
-  app.push(await application(cabinet.url, renderer, entry));
+
+/** Rounds of both sides in turn, the first side alternating; each pair gives one ratio. */
+async function sideBySide(chats: ChatRecord[]): Promise<{ app: number[]; plain: number[] }> {
+  const app: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      plain.push(staticPage());
+      app.push(await application(cabinet.url, renderer, entry, chats));
+    } else {
+      app.push(await application(cabinet.url, renderer, entry, chats));
+      plain.push(staticPage());
+    }
+  }
+  return { app, plain };
 }
-await cabinet.close();
-const ratio = median(app) / median(plain);
+
 const ms = (values: number[]) => values.map((v) => Math.round(v)).join(", ");
-console.log(`static page drawn: median ${Math.round(median(plain))} ms (${ms(plain)})`);
-console.log(`application's sign-in page drawn: median ${Math.round(median(app))} ms (${ms(app)})`);
-console.log(`ratio ${ratio.toFixed(2)}× (target ≤ ${TARGET}×) ${ratio <= TARGET ? "ok" : "over target"}`);
+let missed = false;
+try {
+  for (const [label, chats, target] of [
+    ["empty data folder", [] as ChatRecord[], TARGET],
+    [`${MANY} chats`, manyChats(MANY), TARGET_MANY],
+  ] as const) {
+    const { app, plain } = await sideBySide(chats);
+    const ratio = pairwise(app, plain);
+    const ok = ratio.median <= target;
+    if (!ok) missed = true;
+    console.log(`${label}, ${rounds} rounds:`);
+    console.log(`  static page drawn: median ${Math.round(median(plain))} ms (${ms(plain)})`);
+    console.log(`  application's sign-in page drawn: median ${Math.round(median(app))} ms (${ms(app)})`);
+    console.log(`  ratio: median ${ratio.median.toFixed(2)}× (spread ${ratio.min.toFixed(2)}–${ratio.max.toFixed(2)}) — target ≤ ${target}×: ${ok ? "ok" : "OVER"}`);
+  }
+} finally {
+  await cabinet.close();
+}
+if (missed) process.exitCode = 1;

@@ -7,6 +7,7 @@ import { log } from "./log.ts";
 import type { BridgeAnswer, BridgeEventArgs } from "./agent/records/bridge.ts";
 import { APP_URL } from "./settings.ts";
 import type { AppWindow, BridgeSender, Platform } from "./platform/index.ts";
+import { messageOf } from "./errors.ts";
 
 export type SenderCheck = (sender: BridgeSender) => boolean;
 
@@ -52,11 +53,7 @@ async function reject(sender: BridgeSender): Promise<Reply> {
   return { ok: false, message: NOT_AVAILABLE };
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === "string" && error) return error;
-  return "Что-то пошло не так. Попробуйте ещё раз.";
-}
+const FAILED = "Что-то пошло не так. Попробуйте ещё раз.";
 
 /**
  * Installs the handler of one bridge member. `schema` describes the argument list as the page
@@ -77,7 +74,7 @@ export function handle<M extends RequestMember, S extends z.ZodType<unknown[]>>(
       const value = await fn(parsed.data, sender);
       return { ok: true, value: value === undefined ? null : value };
     } catch (error) {
-      return { ok: false, message: messageOf(error) };
+      return { ok: false, message: messageOf(error, FAILED) };
     }
   });
 }

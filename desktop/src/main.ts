@@ -14,6 +14,7 @@ import { setupAgent, type AgentApi } from "./agent/index.ts";
 import { migrateLegacy } from "./agent/paths.ts";
 import { readState, writeState } from "./state.ts";
 import { emitMain } from "./ipc.ts";
+import { messageOf } from "./errors.ts";
 import { keepGoingOnStrayErrors, log } from "./log.ts";
 import type { AppWindow, Platform } from "./platform/index.ts";
 
@@ -24,6 +25,9 @@ export const TITLEBAR_PX = 44;
 const DARK_OVERLAY = { color: "#0a0a0a", symbolColor: "#e5e5e5", height: TITLEBAR_PX };
 const LIGHT_OVERLAY = { color: "#ffffff", symbolColor: "#171717", height: TITLEBAR_PX };
 const RESTORE_WAIT_MS = 5000;
+/** After the window's first page has loaded, the chats' check waits this much more; at most CHATS_CHECK_LATEST_MS in all. */
+const CHATS_CHECK_DELAY_MS = 1000;
+const CHATS_CHECK_LATEST_MS = 10_000;
 /** When the platform gives no sentence of its own for an address it could not open. */
 const OPEN_FAILED = "Не удалось открыть ссылку в браузере.";
 
@@ -194,6 +198,7 @@ export async function start(platform: Platform): Promise<Core | null> {
     ]);
     // 12.5
     if (!mainWindow) createMainWindow();
+    scheduleChatsCheck();
     // 12.6–12.10
     try {
       createTray();
@@ -253,6 +258,18 @@ export async function start(platform: Platform): Promise<Core | null> {
       return;
     }
     if (path.startsWith("/vacancies") && readState().unread > 0) setUnread(0);
+  }
+
+  /** The chats' check reads every chat folder: it runs once the window has its page, not before. */
+  function scheduleChatsCheck(): void {
+    let done = false;
+    const run = () => {
+      if (done || !agentApi) return;
+      done = true;
+      agentApi.checkChats().catch((error) => log.warn("chat index not reconciled", error));
+    };
+    mainWindow?.onReadyToShow(() => setTimeout(run, CHATS_CHECK_DELAY_MS).unref?.());
+    setTimeout(run, CHATS_CHECK_LATEST_MS).unref?.();
   }
 
   function createMainWindow(): AppWindow {
@@ -328,7 +345,7 @@ export async function start(platform: Platform): Promise<Core | null> {
   function openOutside(url: string): void {
     platform.openExternal(url).catch((error) => {
       log.warn("open failed", error);
-      emitMain("openFailed", error instanceof Error && error.message ? error.message : OPEN_FAILED);
+      emitMain("openFailed", messageOf(error, OPEN_FAILED));
     });
   }
 

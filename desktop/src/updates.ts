@@ -13,6 +13,7 @@ import { devSwitch } from "./runtime.ts";
 import { BUILT_IN_ORIGIN } from "./settings.ts";
 import { shell } from "./shell.ts";
 import { STORE_BUILD } from "./store.ts";
+import { messageOf } from "./errors.ts";
 
 export type { UpdateState, UpdateStatus };
 
@@ -92,11 +93,6 @@ export const UPDATE_TEXTS = {
   server: "Сервер обновлений ответил ошибкой — попробуем позже",
   other: "Не удалось обновиться — попробуем позже",
 } as const;
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
 
 export function humanError(e: unknown): string {
   const message = messageOf(e).toLowerCase();

@@ -59,7 +59,9 @@ export function AppRoutes() {
   const { on } = useUpdateBanner();
   useTitlebar(theme.theme === "dark");
   useEffect(() => {
-    void loadSections().catch(() => {});
+    // Once the first screen is drawn and the page is idle, not while it draws.
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 300));
+    idle(() => void loadSections().catch(() => {}));
   }, []);
   const choice = pickRoute(path, status, onboarded, isDesktop);
   const screen = screenFor(choice, markOnboarded);
@@ -74,7 +76,7 @@ export function AppRoutes() {
             ) : (
               <div data-slot="page" style={{ "--update-bar": on ? "36px" : "0px" } as CSSProperties}>
                 <UpdateBanner />
-                {screen}
+                <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
               </div>
             )}
             {isDesktop ? <OpenFailedToast /> : null}

@@ -6,10 +6,11 @@ import { installAnalytics } from "./analytics.ts";
 import { AppRoutes } from "./AppRoutes.tsx";
 import { captureTouch } from "./touch.ts";
 import { RouterProvider } from "./useRouter.tsx";
-import { SessionProvider } from "./useSession.tsx";
+import { SessionProvider, startSession } from "./useSession.tsx";
 
 captureTouch();
 installAnalytics();
+startSession();
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

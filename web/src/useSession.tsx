@@ -36,6 +36,25 @@ export const DEFAULT_CONFIG: SessionConfig = Object.freeze({
 
 export const SessionContext = createContext<SessionValue | null>(null);
 
+let early: { config: Promise<SessionConfig>; me: Promise<MeRecord> } | null = null;
+
+/**
+ * Asks for the config and the user while the page still evaluates and first draws, instead of
+ * after; the provider takes these answers once. Called by boot before the first render.
+ */
+export function startSession(): void {
+  early = { config: api.config(), me: api.me() };
+  // Their outcome is handled when the provider takes them.
+  early.config.catch(() => {});
+  early.me.catch(() => {});
+}
+
+function takeEarly() {
+  const taken = early;
+  early = null;
+  return taken;
+}
+
 export function SessionProvider({ children }: { children?: ReactNode }) {
   const [status, setStatus] = useState<SessionStatus>("loading");
   const [config, setConfig] = useState<SessionConfig>(DEFAULT_CONFIG);
@@ -47,9 +66,9 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
     setStatus(next ? "authed" : "anon");
   }, []);
 
-  const refresh = useCallback(async () => {
+  const load = useCallback(async (asked?: Promise<MeRecord>) => {
     try {
-      setMe(await api.me());
+      setMe(await (asked ?? api.me()));
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
         setMe(null);
@@ -58,21 +77,23 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
       throw error;
     }
   }, [setMe]);
+  const refresh = useCallback(() => load(), [load]);
 
   const started = useRef(false);
   useEffect(() => {
     // Once per page load, also under StrictMode's double effect run.
     if (started.current) return;
     started.current = true;
-    api.config().then(
+    const first = takeEarly();
+    (first?.config ?? api.config()).then(
       // Members the reply lacks keep their defaults, so screens can always read `bot`.
       (reply) => setConfig(reply && typeof reply === "object" ? { ...DEFAULT_CONFIG, ...reply } : DEFAULT_CONFIG),
       () => setConfig(DEFAULT_CONFIG),
     );
-    refresh().catch(() => {
+    load(first?.me).catch(() => {
       setStatus((current) => (current === "loading" ? "offline" : current));
     });
-  }, [refresh]);
+  }, [load]);
 
   useEffect(() => {
     if (status !== "offline") return;

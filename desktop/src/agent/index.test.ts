@@ -295,10 +295,13 @@ async function bridgeCall(agent: AgentApi, env: Record<string, string>, name: st
   return { status: res.status, body: await res.json() };
 }
 
-function restart(): AgentApi {
+/** A new start of the core: the set-up, then the chats' check that start-up runs once its window is up. */
+async function restart(): Promise<AgentApi> {
   resetRootForTests();
   initIpc({ platform, senderOk: (sender) => sender.window === win, bridgeWindows: () => [win], mainWindow: () => win });
-  return start();
+  const api = start();
+  await api.checkChats();
+  return api;
 }
 
 describe("mends of the agent core through the bridge", () => {
@@ -344,7 +347,7 @@ describe("mends of the agent core through the bridge", () => {
       expect(await ids()).toEqual([keep.id]);
       expect(await ok("agent.chat", chat.id)).toBeNull();
       await agent!.close();
-      restart();
+      await restart();
       expect(await ids()).toEqual([keep.id]);
       expect(await ok("agent.chat", chat.id)).toBeNull();
     } finally {
@@ -354,7 +357,7 @@ describe("mends of the agent core through the bridge", () => {
       for (const name of readdirSync(chats)) if (name.startsWith(".deleted-")) chmodSync(join(chats, name), 0o700);
     }
     await agent!.close();
-    restart();
+    await restart();
     expect((await ok("agent.chats", {})).items.map((i: { id: string }) => i.id)).toEqual([keep.id]);
     expect(readdirSync(join(process.env.VORN_HOME!, "chats")).filter((n) => n === chat.id || n.startsWith(".deleted"))).toEqual([]);
   });

@@ -22,7 +22,9 @@ import type { Engine } from "./engines/types.ts";
 import { get as getLimits, record as recordLimits } from "./limits.ts";
 import { appConfig, chatsDir, migrateLegacy, safeChatId, setAppConfig } from "./paths.ts";
 import { SYSTEM_PROMPT } from "./chats/prompt.ts";
-import { createTools, installApprovalHandlers, notifyApproval, type ApprovalDone, type ApprovalRequest, type Tools } from "./tools/tools.ts";
+import type { ApprovalDone, ApprovalRequest } from "./records/approvals.ts";
+import { installApprovalHandlers, notifyApproval } from "./tools/approvals.ts";
+import { createTools, type Tools } from "./tools/tools.ts";
 import { createRelay, type Relay } from "./automations/relay.ts";
 import { createTurns, type ChatEvent, type TurnStartOptions } from "./chats/turns.ts";
 import { createVornMcp } from "./access/vorn-mcp.ts";
@@ -66,6 +68,11 @@ export interface AgentApi {
   startTurn(id: string, text: unknown, attachments: unknown, options?: TurnStartOptions): Promise<{ ok: true } | null>;
   /** A new chat with the given title, first in the list. */
   makeChat(title: string): ChatRecord;
+  /**
+   * Makes the chats index match the chat folders (a crash between two writes loses nothing). It
+   * reads every chat folder, so start-up runs it after the main window is up.
+   */
+  checkChats(): Promise<void>;
   /** Stops the agent's timers and its tools bridge (tests, shutdown). */
   close(): Promise<void>;
 }
@@ -112,12 +119,8 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     log.warn("migrate", error);
   }
   chatsDir();
+  // The index is checked against the chat folders by `checkChats`, once the window is up.
   const store = createChatStore();
-  try {
-    store.reconcile();
-  } catch (error) {
-    log.warn("chat index not reconciled", error);
-  }
   const emitAccess = () => emitAll("accessChanged");
   const openChat = (chatId: string) => emitMain("openChat", chatId);
 
@@ -301,6 +304,7 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     engines,
     startTurn: (id, message, attachments, turnOptions) => turns.startTurn(safeChatId(id), message, attachments, turnOptions),
     makeChat: (title) => store.makeChat(title),
+    checkChats: () => store.reconcileSoon(),
     close: async () => {
       automations.close();
       relayed.close();

@@ -90,13 +90,24 @@ export function chatsDir(): string {
 }
 
 /**
- * The id in its one canonical form, also its folder's name: only ASCII letters (in lower case,
- * as "ABC" and "abc" name one folder on macOS and Windows), digits, `_` and `-` survive.
+ * The chat-id rule. The id in its one canonical form, also its folder's name: only ASCII letters
+ * (in lower case, as "ABC" and "abc" name one folder on macOS and Windows), digits, `_` and `-`
+ * survive; "" when nothing does.
  */
+export function canonicalChatId(id: unknown): string {
+  return String(id ?? "").replace(/[^A-Za-z0-9_-]/g, "").toLowerCase();
+}
+
+/** The canonical id of a chat; an id of which nothing survives names no chat. */
 export function safeChatId(id: unknown): string {
-  const safe = String(id ?? "").replace(/[^A-Za-z0-9_-]/g, "").toLowerCase();
+  const safe = canonicalChatId(id);
   if (safe.length === 0) throw new Error("нет чата");
   return safe;
+}
+
+/** Whether a name already is a chat id in its canonical form. */
+export function isCanonicalChatId(name: string): boolean {
+  return name !== "" && canonicalChatId(name) === name;
 }
 
 /** The chat's folder path without creating anything (reads must not make folders). */

@@ -1,11 +1,13 @@
 // The pages the route switch shows outside the app frame. A placeholder here is replaced by its
 // real screen in one line when that screen lands; the sections' screens are in sections.tsx.
-import type { ComponentType } from "react";
+// The sign-in pages come with the first chunk; the larger pages load when they are shown.
+import { lazy, type ComponentType } from "react";
 import { LinkExpiredScreen } from "../screens/auth/LinkExpiredScreen.tsx";
 import { LoginPage } from "../screens/auth/LoginPage.tsx";
 import { OAuthConsentScreen } from "../screens/auth/OAuthConsentScreen.tsx";
-import { DownloadScreen } from "../screens/cabinet/download/DownloadScreen.tsx";
-import { OnboardingScreen } from "../screens/onboarding/OnboardingScreen.tsx";
+
+const DownloadScreen = lazy(() => import("../screens/cabinet/download/DownloadScreen.tsx").then((m) => ({ default: m.DownloadScreen })));
+const OnboardingScreen = lazy(() => import("../screens/onboarding/OnboardingScreen.tsx").then((m) => ({ default: m.OnboardingScreen })));
 
 export const PAGE_SCREENS: {
   expired: ComponentType;

@@ -1,12 +1,11 @@
 // The account screen and the assistant's web chat end to end in real Chromium: the built
 // interface served by the development cabinet as the website.
-import { mkdir, readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startCabinet, type Cabinet } from "../../../cabinet-dev/server.ts";
-import { buildInto, launchBrowser, resultsDir } from "../../testing/browser.ts";
+import { axeAudit, buildInto, launchBrowser, resultsDir } from "../../testing/browser.ts";
 
 let browser: Browser;
 let cabinet: Cabinet;
@@ -34,22 +33,12 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: join(resultsDir, name) });
 };
 
-let axeSource = "";
-async function audit(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.addScriptTag({ content: axeSource });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (d: Document, o: object) => Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary: string }[] }[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ["violations"] });
-    return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary}`) }));
-  });
-}
+
 
 beforeAll(async () => {
   [built, browser] = await Promise.all([buildInto("vite.config.ts"), launchBrowser()]);
   cabinet = await startCabinet({ port: 0, testRoutes: true, webDir: built.dir });
   await mkdir(resultsDir, { recursive: true });
-  axeSource = await readFile(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 });
 
 afterAll(async () => {
@@ -71,7 +60,7 @@ describe("account", () => {
     await poll(() => badge.textContent()).toBe("не подтверждена");
     expect(await page.locator("[data-slot=account-email]").textContent()).toBe("anna@example.ru");
     expect(await page.getByRole("heading", { name: "Оформление" }).count()).toBe(1);
-    expect(await audit(page), "dark account").toEqual([]);
+    expect(await axeAudit(page), "dark account").toEqual([]);
     await shot(page, "account-unverified.png");
 
     await page.getByRole("button", { name: "Изменить", exact: true }).click();
@@ -82,12 +71,12 @@ describe("account", () => {
     await page.keyboard.type("ANNA@EXAMPLE.RU");
     expect(await page.getByRole("button", { name: "Выслать код" }).isDisabled()).toBe(true);
     await field.fill("anna.work@example.ru");
-    expect(await audit(page), "address pane").toEqual([]);
+    expect(await axeAudit(page), "address pane").toEqual([]);
     await shot(page, "account-dialog-address.png");
     await page.getByRole("button", { name: "Выслать код" }).click();
     await page.getByRole("heading", { name: "Код из письма" }).waitFor();
     const { code } = (await (await fetch(`${cabinet.url}/__test/email/code?email=anna.work@example.ru`)).json()) as { code: string };
-    expect(await audit(page), "code pane").toEqual([]);
+    expect(await axeAudit(page), "code pane").toEqual([]);
     await shot(page, "account-dialog-code.png");
     await page.keyboard.type(code);
 
@@ -123,7 +112,7 @@ describe("account", () => {
     expect(await page.getByRole("textbox", { name: "Почта" }).inputValue()).toBe("");
     expect(await page.getByRole("heading", { name: "Код из письма" }).count()).toBe(0);
     await page.keyboard.press("Escape");
-    expect(await audit(page), "light account").toEqual([]);
+    expect(await axeAudit(page), "light account").toEqual([]);
     await shot(page, "account-light.png");
     await context.close();
   });
@@ -144,7 +133,7 @@ describe("the assistant's web chat", () => {
     await page.goto(`${cabinet.url}/seltira`);
     await page.getByRole("heading", { name: "Привет, я Zaravez" }).waitFor();
     expect(await page.getByRole("button", { name: /^(Посмотри|Хочу|Почему|Помоги)/ }).count()).toBe(4);
-    expect(await audit(page), "welcome").toEqual([]);
+    expect(await axeAudit(page), "welcome").toEqual([]);
     await shot(page, "assistant-welcome.png");
 
     const box = page.getByPlaceholder("Напишите Zaravez или приложите резюме…");
@@ -200,7 +189,7 @@ describe("the assistant's web chat", () => {
     expect(await digest.locator("a").evaluate((a) => [a.getAttribute("rel"), a.getAttribute("target")])).toEqual(["noopener noreferrer", "_blank"]);
     expect(await digest.locator("img").getAttribute("src")).toBeNull();
     expect(remote).toEqual([]);
-    expect(await audit(page), "conversation").toEqual([]);
+    expect(await axeAudit(page), "conversation").toEqual([]);
     await shot(page, "assistant-conversation.png");
 
     // Sent directly past the page, the same large file is refused by the server.
@@ -236,8 +225,15 @@ describe("the assistant's web chat", () => {
     await post("/__test/seltira", { digest: "**Ещё одна**" });
     await poll(() => answers(page).count()).toBe(14);
     await poll(atEnd).toBe(true);
-    expect(await audit(page), "light conversation").toEqual([]);
+    expect(await axeAudit(page), "light conversation").toEqual([]);
     await shot(page, "assistant-light.png");
+    // A phone-sized window: nothing runs off the side, the composer stays on screen.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const composer = await page.locator("[data-slot=assistant-composer]").boundingBox();
+    expect(composer!.y + composer!.height).toBeLessThanOrEqual(844);
+    await poll(atEnd).toBe(true);
+    await shot(page, "assistant-narrow.png");
     await context.close();
   });
 });

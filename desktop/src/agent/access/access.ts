@@ -13,6 +13,7 @@ import {
   type McpCredentials,
 } from "../engines/types.ts";
 import type { AccessState, EngineAccess, EngineLimits, RelayState, VpnView } from "../records/access.ts";
+import { messageOf } from "../../errors.ts";
 
 export type { AccessState, EngineAccess, EngineLimits, RelayState, VpnView };
 
@@ -60,11 +61,6 @@ export interface Access {
   setActive(id: string): Promise<AccessState>;
   config(): Record<string, string>;
   setConfig(key: string, value: string): void;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 export function createAccess(options: AccessOptions): Access {
@@ -212,7 +208,7 @@ export function createAccess(options: AccessOptions): Access {
       busy.delete(id);
       invalidate();
       options.onChange();
-      const message = error instanceof Error && error.message ? error.message : messageOf(error);
+      const message = messageOf(error);
       if (options.isGeoError(message)) throw new Error(options.vpnMessage);
       if (engineNeedsVpn(engine) && options.vpn.blocked() && !message.includes("отмен")) throw new Error(options.vpnMessage);
       throw new Error(message);

@@ -6,6 +6,7 @@ import { hostname } from "node:os";
 import { log } from "../../log.ts";
 import { credsFile, readEnv, writeEnv } from "../paths.ts";
 import type { McpCredentials } from "../engines/types.ts";
+import { messageOf } from "../../errors.ts";
 
 export type { McpCredentials };
 
@@ -139,7 +140,7 @@ export function createVornMcp(options: VornMcpOptions): VornMcp {
     } catch (error) {
       if (gen === generation) {
         const timedOut = (error as Error)?.name === "TimeoutError";
-        lastError = timedOut ? VORN_MCP_TEXTS.slow : VORN_MCP_TEXTS.offline(error instanceof Error ? error.message : String(error));
+        lastError = timedOut ? VORN_MCP_TEXTS.slow : VORN_MCP_TEXTS.offline(messageOf(error));
       }
       return null;
     }

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { log } from "../../log.ts";
 import { appDir, writeFileAtomic } from "../paths.ts";
 import type { Automation, AutomationSchedule, ScheduleKind } from "../records/automations.ts";
+import { messageOf } from "../../errors.ts";
 
 export type { Automation, AutomationSchedule, ScheduleKind };
 
@@ -266,11 +267,6 @@ export interface Automations {
   /** One scheduler pass (the timers call it; tests may too). */
   tick(): Promise<void>;
   close(): void;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return typeof error === "string" && error ? error : "неизвестная ошибка";
 }
 
 /** Reads the file; one that does not parse is moved aside whole and reported, never replaced unseen. */

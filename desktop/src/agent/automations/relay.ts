@@ -7,6 +7,7 @@ import type { ChatIndexEntry, ChatRecord } from "../chats/store.ts";
 import { realClock, type Clock } from "./automations.ts";
 import { appConfig, setAppConfig } from "../paths.ts";
 import type { RelayState } from "../records/access.ts";
+import { messageOf } from "../../errors.ts";
 
 export const POLL_MS = 5000;
 /** The newest chats that are relayed, and the messages of each. */
@@ -134,11 +135,6 @@ export function delivery(
   const newest = new Set(ids);
   const removed = known ? [...known].filter((id) => !newest.has(id)) : [];
   return { ids, chats: out, delivered, removed };
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return typeof error === "string" && error ? error : "неизвестная ошибка";
 }
 
 export function createRelay(options: RelayOptions): Relay {

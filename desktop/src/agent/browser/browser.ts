@@ -10,7 +10,8 @@ import { PRODUCT_NAME } from "../../product.ts";
 import { LINKEDIN_DOMAIN, LINKEDIN_FEED_URL } from "../../settings.ts";
 import { pageCall } from "./page.ts";
 import { appDir, writeFileAtomic } from "../paths.ts";
-import type { BrowserOps, ElementDescription } from "../tools/tools.ts";
+import type { BrowserOps, ElementDescription } from "../tools/types.ts";
+import { messageOf } from "../../errors.ts";
 
 export const WINDOW_TITLE = `Браузер агента — ${PRODUCT_NAME}`;
 export const TRUNCATED_LINE = "…(обрезано — browser_scroll или browser_read с большим max_chars)";
@@ -165,7 +166,8 @@ export function withScheme(url: string): string {
   return /^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error)).split("\n")[0];
+/** A failure's first line: a page error's message may carry a call log below it. */
+const firstLine = (error: unknown) => messageOf(error).split("\n")[0];
 
 /**
  * Waits for a page to settle: it stops loading, or the limit passes, or — when it is not loading
@@ -364,7 +366,7 @@ export function createBrowser(options: BrowserOptions): AgentBrowser {
       try {
         await page.load(address);
       } catch (error) {
-        failure = `Не удалось открыть ${address}: ${messageOf(error)}`;
+        failure = `Не удалось открыть ${address}: ${firstLine(error)}`;
       }
       await settle(page, clock);
       return snapshotOf(page, {}, failure);

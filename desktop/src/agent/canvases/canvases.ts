@@ -25,7 +25,8 @@ import {
   type CanvasKind,
   type ChatFolder,
 } from "./paths.ts";
-import { listCanvases, messageOf, quicklook, readCanvas, unreadableSheet } from "./read.ts";
+import { listCanvases, quicklook, readCanvas, unreadableSheet } from "./read.ts";
+import { messageOf } from "../../errors.ts";
 import { saveSheets } from "./sheets.ts";
 import type { CanvasContent, CanvasEntry } from "../records/canvases.ts";
 import { docxBytes } from "./builders/docx.ts";
@@ -34,6 +35,7 @@ import { PDF_MARGINS_MM, pdfPage } from "./builders/pdf.ts";
 import { deckSpec, pptxBytes } from "./builders/pptx.ts";
 import { xlsxBytes } from "./builders/xlsx.ts";
 import { safeChatId } from "../paths.ts";
+import { createReader, type Reader } from "../files/reader.ts";
 
 export { KINDS, kindOf, CANVAS_TEXTS, servePath, type CanvasKind } from "./paths.ts";
 export { MAX_ROWS } from "./sheets.ts";
@@ -47,6 +49,8 @@ export interface CanvasesOptions {
   chatFolder?: ChatFolder;
   /** Quick Look thumbnails (macOS); the default runs the system's program. */
   quicklook?: (file: string) => Promise<string | null>;
+  /** Where Word and spreadsheet canvases are parsed; by default a reader of its own. */
+  reader?: Reader;
   now?: () => Date;
 }
 
@@ -93,6 +97,7 @@ export function createCanvases(options: CanvasesOptions): Canvases {
   const chatFolder = options.chatFolder ?? chatFolderOnDisk;
   const now = options.now ?? (() => new Date());
   const preview = options.quicklook ?? ((file: string) => quicklook(file, options.platform.os));
+  const reader = options.reader ?? createReader();
   /** Full paths that a creation has claimed and not yet written: never handed out twice. */
   const reserved = new Set<string>();
 
@@ -128,7 +133,7 @@ export function createCanvases(options: CanvasesOptions): Canvases {
   }
 
   const list = (chatId: string) => listCanvases(readable(chatId));
-  const read = async (chatId: string, rel: string) => readCanvas(chatId, existing(readable(chatId), rel), preview);
+  const read = async (chatId: string, rel: string) => readCanvas(chatId, existing(readable(chatId), rel), preview, reader);
 
   function save(chatId: string, rel: string, content: unknown): void {
     const found = existing(readable(chatId), rel);

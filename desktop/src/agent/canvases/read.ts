@@ -8,19 +8,21 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { APP_URL } from "../../settings.ts";
 import { CANVAS_TEXTS, existing, kindOf, SIDECAR, VAULT } from "./paths.ts";
-import { readSheets } from "./sheets.ts";
-import type { CanvasContent, CanvasEntry, SlideDeckSpec } from "../records/canvases.ts";
+import { ReadLimitError, type Reader } from "../files/reader.ts";
+import type { CanvasContent, CanvasEntry, SheetContent, SlideDeckSpec } from "../records/canvases.ts";
+import { messageOf } from "../../errors.ts";
 
 const QUICKLOOK_TIMEOUT_MS = 20_000;
 
-export function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
-
 /** A workbook the reader cannot open fails with a sentence; the store's own refusals pass as they are. */
 export function unreadableSheet(error: unknown): never {
-  if (error instanceof Error && error.message === CANVAS_TEXTS.tooLong) throw error;
+  if (error instanceof ReadLimitError || (error instanceof Error && error.message === CANVAS_TEXTS.tooLong)) throw error;
   throw new Error(CANVAS_TEXTS.unreadable("таблицу", messageOf(error)));
+}
+
+function unreadableDocument(error: unknown): never {
+  if (error instanceof ReadLimitError) throw error;
+  throw new Error(CANVAS_TEXTS.unreadable("документ Word", messageOf(error)));
 }
 
 /**
@@ -92,6 +94,7 @@ export async function readCanvas(
   chatId: string,
   found: { rel: string; full: string },
   preview: (file: string) => Promise<string | null>,
+  reader: Reader,
 ): Promise<CanvasContent> {
   const kind = kindOf(found.rel);
   switch (kind) {
@@ -100,19 +103,11 @@ export async function readCanvas(
       return { kind, text: await readFile(found.full, "utf8") };
     case "excalidraw":
       return { kind, json: await readFile(found.full, "utf8") };
-    case "docx": {
-      const bytes = await readFile(found.full);
-      // The converter loads on first use, not with the core; it never reads files the document links to.
-      const { default: mammoth } = await import("mammoth");
-      const result = await mammoth
-        .convertToHtml({ buffer: bytes }, { externalFileAccess: false, styleMap: ["p[style-name='Title'] => h1:fresh"] })
-        .catch((error: unknown) => {
-          throw new Error(CANVAS_TEXTS.unreadable("документ Word", messageOf(error)));
-        });
-      return { kind, html: result.value };
-    }
+    case "docx":
+      // Converted in the reader's thread, under its bounds; it never reads files the document links to.
+      return { kind, html: await reader.run<string>({ op: "docx-html", file: found.full }, basename(found.rel)).catch(unreadableDocument) };
     case "xlsx":
-      return { kind, sheets: await readSheets(found.full).catch(unreadableSheet) };
+      return { kind, sheets: await reader.run<SheetContent[]>({ op: "xlsx-sheets", file: found.full }, basename(found.rel)).catch(unreadableSheet) };
     case "pdf":
       return { kind, url: pdfUrl(chatId, found.rel, statSync(found.full).mtimeMs) };
     case "pptx": {

@@ -1,7 +1,7 @@
-// Spreadsheet canvases as the panel sees them: rows read in their places (1000 a sheet at most)
-// and a structured save that writes only the cells the user changed, so formulas, types and
-// formatting of the others stay. A sheet the panel could not show whole is never saved from it.
-// The workbook library loads on first use, not with the core.
+// Spreadsheet canvases' structured save: it writes only the cells the user changed, so formulas,
+// types and formatting of the others stay, and a sheet the panel could not show whole (1000 rows
+// a sheet at most) is never saved from it. Reading lives with the file reader. The workbook
+// library loads on first use, not with the core.
 import type ExcelJS from "exceljs";
 import { asList, asRecord, asText, CANVAS_TEXTS } from "./paths.ts";
 import { sheetName } from "./builders/xlsx.ts";
@@ -53,36 +53,9 @@ function lastFilledRow(ws: ExcelJS.Worksheet): number {
   return last;
 }
 
-function rowValues(row: ExcelJS.Row | undefined): CellValue[] {
-  if (!row) return [];
-  let last = 0;
-  row.eachCell({ includeEmpty: false }, (cell, col) => {
-    if (cell.value !== null && cell.value !== undefined && cell.value !== "") last = Math.max(last, col);
-  });
-  const out: CellValue[] = [];
-  for (let col = 1; col <= last; col++) out.push(cellValue(row.getCell(col).value));
-  return out;
-}
-
-function inOrder(workbook: ExcelJS.Workbook): ExcelJS.Worksheet[] {
-  const order = (ws: ExcelJS.Worksheet) => (ws as unknown as { orderNo?: number }).orderNo ?? 0;
-  return [...workbook.worksheets].sort((a, b) => order(a) - order(b));
-}
-
 async function newWorkbook(): Promise<ExcelJS.Workbook> {
   const { default: Excel } = await import("exceljs");
   return new Excel.Workbook();
-}
-
-export async function readSheets(file: string): Promise<SheetContent[]> {
-  const workbook = await newWorkbook();
-  await workbook.xlsx.readFile(file);
-  return inOrder(workbook).map((ws) => {
-    const last = lastFilledRow(ws);
-    const rows: CellValue[][] = [];
-    for (let r = 1; r <= Math.min(last, MAX_ROWS); r++) rows.push(rowValues(ws.findRow(r)));
-    return { name: ws.name, rows, truncated: last > MAX_ROWS };
-  });
 }
 
 const NUMBER = /^-?\d+(?:[.,]\d+)?$/;

@@ -169,7 +169,10 @@ describe("deletes that stick", () => {
 });
 
 describe("reconciling the index at start", () => {
-  it("adds chats the index lacks in their place, renews stale entries, drops entries without a chat", () => {
+  it.each([
+    ["at once", (s: ChatStore) => s.reconcile()],
+    ["after reading the files' times first, as start-up does", (s: ChatStore) => s.reconcileSoon()],
+  ])("adds chats the index lacks in their place, renews stale entries, drops entries without a chat (%s)", async (_how, check) => {
     const old = store.makeChat("Старый");
     const stale = store.makeChat("Было");
     const vanished = store.makeChat("Пропал");
@@ -183,7 +186,7 @@ describe("reconciling the index at start", () => {
     rmSync(join(home, "chats", vanished.id), { recursive: true });
 
     const next = createChatStore();
-    next.reconcile();
+    await check(next);
     expect(next.listChats().map((e) => [e.id, e.title])).toEqual([
       [lost.id, "Потерянный"],
       [stale.id, "Стало"],

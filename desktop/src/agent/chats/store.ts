@@ -4,10 +4,11 @@
 // A deleted chat leaves the list at once and for good, whatever its folder's removal gives; at
 // start the index is reconciled with the chat folders, so a crash between two writes loses nothing.
 import { randomBytes, randomUUID } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, type Stats } from "node:fs";
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, type Dirent, type Stats } from "node:fs";
+import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { log } from "../../log.ts";
-import { chatDir, chatPath, chatsDir, root, writeFileAtomic } from "../paths.ts";
+import { canonicalChatId, chatDir, chatPath, chatsDir, isCanonicalChatId, root, writeFileAtomic } from "../paths.ts";
 import type {
   AssistantMessage,
   ChatIndexEntry,
@@ -38,8 +39,6 @@ export const NEW_CHAT_TITLE = "Новый чат";
 
 const INDEX = "index.json";
 const CHAT = "chat.json";
-/** A chat id in its one canonical form (lower case), which is also its folder's name. */
-const SAFE_ID = /^[a-z0-9_-]+$/;
 /** Folders of deleted chats moved aside: the store never lists them and removes them when it can. */
 const TRASH_PREFIX = ".deleted-";
 /** Deleted chats whose folder could not even be moved aside, so that no start shows them again. */
@@ -115,11 +114,6 @@ function readChatFile(id: string): { chat: ChatRecord | null; bad: boolean } {
   return { chat, bad: false };
 }
 
-/** An id in the store's one canonical form (as `safeChatId`, without failing on an empty one). */
-function canonicalId(id: unknown): string {
-  return String(id ?? "").replace(/[^A-Za-z0-9_-]/g, "").toLowerCase();
-}
-
 export function entryOf(chat: ChatRecord): ChatIndexEntry {
   return {
     id: chat.id,
@@ -138,7 +132,7 @@ function asEntries(value: unknown): ChatIndexEntry[] | null {
     if (!isRecord(item) || typeof item.id !== "string") continue;
     // An older index may hold an id in another case: it names the same folder on most disks.
     const id = item.id.toLowerCase();
-    if (!SAFE_ID.test(id) || seen.has(id)) continue;
+    if (!isCanonicalChatId(id) || seen.has(id)) continue;
     seen.add(id);
     out.push({
       id,
@@ -163,16 +157,44 @@ function folderNames(): string[] {
   }
 }
 
+/** Whether a listed entry is a folder: its listing tells, except for a link, which is followed. */
+function isFolder(dir: string, entry: Dirent): boolean {
+  if (!entry.isSymbolicLink()) return entry.isDirectory();
+  try {
+    return statSync(join(dir, entry.name)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function chatFolders(): string[] {
   const dir = chatsRoot();
-  return folderNames().filter((name) => {
-    if (!SAFE_ID.test(name)) return false;
-    try {
-      return statSync(join(dir, name)).isDirectory();
-    } catch {
-      return false;
-    }
-  });
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.filter((entry) => isCanonicalChatId(entry.name) && isFolder(dir, entry)).map((entry) => entry.name);
+}
+
+/** When each chat file was last written, read without holding the event loop. */
+async function chatFileTimes(): Promise<Map<string, number>> {
+  const times = new Map<string, number>();
+  let names: string[];
+  try {
+    names = (await readdir(chatsRoot())).filter((name) => isCanonicalChatId(name));
+  } catch {
+    return times;
+  }
+  for (let at = 0; at < names.length; at += 64) {
+    const batch = names.slice(at, at + 64);
+    const stats = await Promise.all(batch.map((id) => stat(join(chatsRoot(), id, CHAT)).then((st) => st.mtimeMs, () => null)));
+    batch.forEach((id, i) => {
+      if (stats[i] !== null) times.set(id, stats[i]);
+    });
+  }
+  return times;
 }
 
 /**
@@ -184,7 +206,7 @@ function canonicalizeFolders(): void {
   const present = new Set(names);
   for (const name of names) {
     const lower = name.toLowerCase();
-    if (name === lower || name.startsWith(".") || !SAFE_ID.test(lower) || present.has(lower)) continue;
+    if (name === lower || name.startsWith(".") || !isCanonicalChatId(lower) || present.has(lower)) continue;
     try {
       renameSync(join(chatsRoot(), name), join(chatsRoot(), lower));
       present.add(lower);
@@ -230,6 +252,11 @@ export interface ChatStore {
    * folders (missing chats added from their `chat.json`, stale entries renewed, gone ones dropped).
    */
   reconcile(): void;
+  /**
+   * The same, with the chat files' times read beforehand without holding the event loop; the
+   * index itself is then read, changed and written in one go. Start-up runs it after the window.
+   */
+  reconcileSoon(): Promise<void>;
   /** The folder of a chat that exists; never makes one for a chat that is gone. */
   folderOf(id: string): string | null;
 }
@@ -386,7 +413,7 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
   function readTombstones(): string[] {
     try {
       const list: unknown = JSON.parse(readFileSync(tombstonesPath(), "utf8"));
-      return Array.isArray(list) ? list.filter((id): id is string => typeof id === "string" && SAFE_ID.test(id)) : [];
+      return Array.isArray(list) ? list.filter((id): id is string => typeof id === "string" && isCanonicalChatId(id)) : [];
     } catch {
       return [];
     }
@@ -443,7 +470,11 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
     if (left.length !== list.length) writeTombstones(left);
   }
 
-  function reconcile(): void {
+  // Tombstones count from the start: a chat that could not be removed never shows up again.
+  for (const id of readTombstones()) deleted.add(id);
+
+  /** `written` gives a chat file's time (known beforehand, or read now). */
+  function reconcile(written: (id: string) => number | null = (id) => mtimeOf(chatFile(id))): void {
     for (const id of readTombstones()) deleted.add(id);
     sweep();
     canonicalizeFolders();
@@ -460,8 +491,8 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
       }
       folders.delete(entry.id);
       // A chat written after the index was: a crash came between the two writes.
-      const written = mtimeOf(chatFile(entry.id));
-      if (written !== null && written < indexTime) {
+      const time = written(entry.id);
+      if (time !== null && time < indexTime) {
         next.push(entry);
         continue;
       }
@@ -492,19 +523,24 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
 
   // Every id from outside is taken in its canonical form, so one chat never has two keys.
   return {
-    getChat: (id) => getChat(canonicalId(id)),
-    exists: (id) => exists(canonicalId(id)),
+    getChat: (id) => getChat(canonicalChatId(id)),
+    exists: (id) => exists(canonicalChatId(id)),
     listChats,
     saveIndex: writeIndex,
     touch: (chat, options) => {
-      chat.id = canonicalId(chat.id);
+      chat.id = canonicalChatId(chat.id);
       return touch(chat, options);
     },
-    update: (id, change, options) => update(canonicalId(id), change, options),
+    update: (id, change, options) => update(canonicalChatId(id), change, options),
     makeChat,
-    deleteChat: (id) => deleteChat(canonicalId(id)),
+    deleteChat: (id) => deleteChat(canonicalChatId(id)),
     sweep,
-    reconcile,
-    folderOf: (id) => folderOf(canonicalId(id)),
+    reconcile: () => reconcile(),
+    async reconcileSoon() {
+      const times = await chatFileTimes();
+      // A chat written since its time was read has written the index too; read it again then.
+      reconcile((id) => times.get(id) ?? mtimeOf(chatFile(id)));
+    },
+    folderOf: (id) => folderOf(canonicalChatId(id)),
   };
 }

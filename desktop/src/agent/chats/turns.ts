@@ -22,6 +22,7 @@ import { attachmentLabel, buildPrompt, SYSTEM_PROMPT, titleFrom, usedAttachments
 import { writeFileAtomic } from "../paths.ts";
 import type { ChatEvent, ChatListPage } from "../records/chats.ts";
 import { describe } from "./steps.ts";
+import { messageOf } from "../../errors.ts";
 
 export const BUSY = "Агент ещё отвечает в этом чате";
 export const NEEDS_ENGINE = "Подключите движок ИИ: Настройки → Подключения";
@@ -112,12 +113,6 @@ export function cleanOptions(options: Record<string, unknown>): ChatOptions {
     else if (text === "readonly" || text === "full") out.mode = text;
   }
   return out;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === "string" && error) return error;
-  return "неизвестная ошибка";
 }
 
 /**

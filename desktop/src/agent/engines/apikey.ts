@@ -11,6 +11,7 @@ import { ClaudeEngine, CLAUDE_TEXTS, type ClaudeSeams } from "./claude.ts";
 import { offlineClaudeEnv, redactSecrets } from "./common.ts";
 import { childEnv, FAILURE_TABLES, LOGIN_CANCELLED, type FailureTable } from "./runner.ts";
 import type { ConnectOptions, ConnectProgress, EngineOptions, EngineStatus, TurnRequest } from "./types.ts";
+import { messageOf } from "../../errors.ts";
 
 export interface ProviderInfo {
   name: string;
@@ -218,7 +219,7 @@ export class ApiKeyEngine extends ClaudeEngine {
     } catch (error) {
       if (signal.aborted) throw new Error(APIKEY_TEXTS.slow(Math.round(this.probeTimeoutMs / 1000)));
       const cause = (error as { cause?: { code?: string } })?.cause?.code;
-      throw new Error(cause ? `${(error as Error).message} (${cause})` : error instanceof Error ? error.message : String(error));
+      throw new Error(cause ? `${(error as Error).message} (${cause})` : messageOf(error));
     }
     const text = await response.text().catch(() => "");
     return { status: response.status, text };
@@ -242,7 +243,7 @@ export class ApiKeyEngine extends ClaudeEngine {
       try {
         reply = await this.probe(key, model);
       } catch (error) {
-        throw new Error(this.clean(APIKEY_TEXTS.unreachable(name, error instanceof Error ? error.message : String(error)), key));
+        throw new Error(this.clean(APIKEY_TEXTS.unreachable(name, messageOf(error)), key));
       }
       const verdict = judgeProbe(reply.status, reply.text);
       if (verdict === "next-model") continue;
@@ -369,7 +370,7 @@ function runConsoleSignIn(
         try {
           result = await win.evaluate(script, { userGesture: true });
         } catch (error) {
-          result = { error: error instanceof Error ? error.message : String(error) };
+          result = { error: messageOf(error) };
         }
         if (done) return;
         if (typeof result === "string" && keysIn(result, provider.keyPattern).length > 0 && !tried.has(result)) {
@@ -408,13 +409,13 @@ function runConsoleSignIn(
       if (win.isDestroyed()) return end({ error: new Error(LOGIN_CANCELLED) });
       running = true;
       tick()
-        .catch((error) => engine.logWarning(`вход в консоли: ${error instanceof Error ? error.message : String(error)}`))
+        .catch((error) => engine.logWarning(`вход в консоли: ${messageOf(error)}`))
         .finally(() => {
           running = false;
         });
     }, tickMs);
     onProgress?.({ stage: "login", url: provider.keyUrl, openedByCli: true, browserLogin: true });
-    win.loadURL(provider.keyUrl).catch((error) => engine.logWarning(`страница ключей не открылась: ${error instanceof Error ? error.message : String(error)}`));
+    win.loadURL(provider.keyUrl).catch((error) => engine.logWarning(`страница ключей не открылась: ${messageOf(error)}`));
   });
 }
 

@@ -47,6 +47,7 @@ import {
   type TurnRequest,
   type TurnResult,
 } from "./types.ts";
+import { messageOf } from "../../errors.ts";
 
 export const MODEL = "gpt-6.1-sol";
 export const MODELS: readonly string[] = ["gpt-6.1-sol", "gpt-6-astra"];
@@ -358,7 +359,7 @@ export class CodexEngine implements Engine {
     try {
       result = await this.capture(["login", "status"], STATUS_TIMEOUT_MS);
     } catch (error) {
-      result = { code: 1, out: error instanceof Error ? error.message : String(error) };
+      result = { code: 1, out: messageOf(error) };
     }
     const { connected, account } = parseCodexStatus(result.code, result.out);
     return { installed: true, connected, account };
@@ -408,7 +409,7 @@ export class CodexEngine implements Engine {
     try {
       spec = this.toolsSpec({ chatId: request.chatId, mode: request.options.mode ?? "auto" });
     } catch (error) {
-      throw new TurnError(error instanceof Error ? error.message : String(error));
+      throw new TurnError(messageOf(error));
     }
     this.writeConfig(spec);
     const perChat: Record<string, string> = {};

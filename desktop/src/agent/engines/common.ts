@@ -6,6 +6,7 @@ import { devSwitch } from "../../runtime.ts";
 import { isGeoError, VPN_MESSAGE } from "../vpn.ts";
 import { genericFailureText, RETRY_NOTE, STOPPED, type FailureTable, type LoginOutcome, type LoginProcess } from "./runner.ts";
 import { TurnError, type McpCredentials, type ToolsServerSpec, type TurnRequest, type TurnResult } from "./types.ts";
+import { messageOf } from "../../errors.ts";
 
 /**
  * Whether `text` holds `marker` as a whole word: the characters around it are not letters or
@@ -78,7 +79,7 @@ export async function retryOnce(runOnce: (request: TurnRequest) => Promise<TurnR
  */
 export function notStartedError(error: unknown, signal: AbortSignal, text: (message: string) => string): TurnError {
   if (signal.aborted) return new TurnError(STOPPED, { aborted: true });
-  return new TurnError(text(error instanceof Error ? error.message : String(error)));
+  return new TurnError(text(messageOf(error)));
 }
 
 /** Waits for a sign-in program, holding it in `holder.loginProc` (so it can be cancelled) meanwhile. */

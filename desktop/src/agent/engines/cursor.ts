@@ -41,6 +41,7 @@ import {
   type TurnRequest,
   type TurnResult,
 } from "./types.ts";
+import { messageOf } from "../../errors.ts";
 
 export const FALLBACK_MODEL = "grok-4.7";
 export const STATUS_TIMEOUT_MS = 30_000;
@@ -413,7 +414,7 @@ export class CursorEngine implements Engine {
     try {
       tokens = this.writeWorkspaceConfig(request.workdir, request.chatId, request.options.mode);
     } catch (error) {
-      throw new TurnError(error instanceof Error ? error.message : String(error));
+      throw new TurnError(messageOf(error));
     }
     const message = request.sessionId ? request.prompt : `${this.systemPrompt}\n\n---\n\n${request.prompt}`;
     const { command, args } = this.cmd(

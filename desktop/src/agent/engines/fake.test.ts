@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ToolContext, ToolImpl, ToolResult } from "../tools/tools.ts";
+import type { ToolContext, ToolImpl, ToolResult } from "../tools/types.ts";
 import { CANVASES_ANSWER, FakeEngine } from "./fake.ts";
 import type { EngineEvent, TurnRequest } from "./types.ts";
 

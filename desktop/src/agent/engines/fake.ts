@@ -1,7 +1,7 @@
 // The development engine: no program and no account; a fixed script picked by words of the
 // prompt drives the local tools directly, so the whole road of a message runs on this machine.
 // It exists only outside an installed build with VORN_FAKE_ENGINE set.
-import type { ToolContext, ToolImpl, ToolResult } from "../tools/tools.ts";
+import type { ToolContext, ToolImpl, ToolResult } from "../tools/types.ts";
 import { TurnError, type ConnectOptions, type ConnectProgress, type EngineStatus, type TurnRequest, type TurnResult } from "./types.ts";
 
 const SAMPLE_PAGE = "https://www.linkedin.com/jobs/search/?keywords=product%20manager";

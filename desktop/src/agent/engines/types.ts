@@ -3,7 +3,7 @@
 
 import type { ConnectProgress, LimitWindow } from "../records/access.ts";
 import type { ChatMode } from "../records/chats.ts";
-import type { ToolsServerSpec } from "../tools/tools.ts";
+import type { ToolsServerSpec } from "../tools/types.ts";
 
 export type { ChatMode, ConnectProgress, LimitWindow, ToolsServerSpec };
 

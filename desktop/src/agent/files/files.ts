@@ -2,11 +2,11 @@
 // agent's `file_read` reads them (and the chat's screenshots and canvases) as text or a picture.
 // It never reads the chat's own records or dot-files, and never follows a link out of the folder.
 import { constants as fsc, lstatSync, mkdirSync, openSync, closeSync, realpathSync, statSync, unlinkSync } from "node:fs";
-import { copyFile, open, readFile as readBytes, rename, stat, unlink } from "node:fs/promises";
+import { copyFile, open, rename, stat, unlink } from "node:fs/promises";
 import { basename, isAbsolute, join, resolve, sep } from "node:path";
-import { cellValue } from "../canvases/sheets.ts";
 import type { AttachedFile, ChatAttachment, PickResult } from "../records/files.ts";
-import type { FileOps, FileReadResult } from "../tools/tools.ts";
+import type { FileOps, FileReadResult } from "../tools/types.ts";
+import { createReader, type Reader } from "./reader.ts";
 
 /** The most UTF-16 code units of text a read returns. */
 export const MAX_TEXT = 60000;
@@ -47,6 +47,8 @@ export type { AttachedFile, ChatAttachment, PickResult };
 export interface FilesOptions {
   /** The folder of a chat that exists, or null. */
   chatFolder(chatId: string): string | null;
+  /** Where Office and PDF files are parsed; by default a reader of its own with the usual limits. */
+  reader?: Reader;
 }
 
 export interface Files extends FileOps {
@@ -93,68 +95,25 @@ export function readablePath(folder: string, rel: string): string | null {
   return full;
 }
 
-// ─── Extractors (loaded on first use) ──────────────────────────────────────────────────────────
+// ─── Extractors (in the reader's own thread) ────────────────────────────────────────────────────
 
-interface TextItemLike {
-  str?: string;
-  hasEOL?: boolean;
+/**
+ * The text of a PDF's first 60 pages (ending early at the text cap); no code from the document is
+ * ever evaluated, and the parsing happens in the reader's thread, never on the core's loop.
+ */
+export async function pdfText(file: string, reader: Reader = createReader()): Promise<string> {
+  const { text } = await reader.run<{ text: string }>({ op: "pdf-text", file, pages: PDF_PAGES, cap: MAX_TEXT }, basename(file));
+  return text;
 }
 
-/** The text of a PDF's first 60 pages; no code from the document is ever evaluated. */
-export async function pdfText(file: string): Promise<string> {
-  const { getDocument } = await import("pdfjs-dist/legacy/build/pdf.mjs");
-  const bytes = new Uint8Array(await readBytes(file));
-  const task = getDocument({ data: bytes, isEvalSupported: false, useSystemFonts: true, verbosity: 0 });
-  const doc = await task.promise;
-  try {
-    const pages: string[] = [];
-    const last = Math.min(doc.numPages, PDF_PAGES);
-    for (let n = 1; n <= last; n++) {
-      const page = await doc.getPage(n);
-      const content = await page.getTextContent();
-      let text = "";
-      for (const item of content.items as TextItemLike[]) {
-        if (typeof item.str !== "string") continue;
-        text += item.str + (item.hasEOL ? "\n" : "");
-      }
-      pages.push(text);
-      page.cleanup();
-    }
-    return pages.join(FILE_TEXTS.pageBreak);
-  } finally {
-    await task.destroy();
-  }
-}
-
-async function docxText(file: string): Promise<string> {
-  const { default: mammoth } = await import("mammoth");
-  const result = await mammoth.extractRawText({ buffer: await readBytes(file) });
-  return result.value;
-}
-
-/** Every sheet as "# <name>" and its non-empty rows, cells joined by tabs. */
-async function xlsxText(file: string): Promise<string> {
-  const { default: Excel } = await import("exceljs");
-  const workbook = new Excel.Workbook();
-  await workbook.xlsx.load((await readBytes(file)) as unknown as ArrayBuffer);
-  const order = (ws: { orderNo?: number }) => ws.orderNo ?? 0;
-  const sheets = [...workbook.worksheets].sort((a, b) => order(a as never) - order(b as never));
-  const lines: string[] = [];
-  for (const ws of sheets) {
-    lines.push(`# ${ws.name}`);
-    ws.eachRow({ includeEmpty: false }, (row) => {
-      const cells: string[] = [];
-      let last = 0;
-      row.eachCell({ includeEmpty: false }, (cell, col) => {
-        const value = String(cellValue(cell.value));
-        if (value !== "") last = Math.max(last, col);
-        cells[col - 1] = value;
-      });
-      if (last === 0) return;
-      lines.push(Array.from({ length: last }, (_, i) => cells[i] ?? "").join("\t"));
-    });
-  }
-  return lines.join("\n");
+/** The text of an Office or PDF file through the reader, cut to the cap; a sheet read in part says so. */
+async function officeText(reader: Reader, file: string, ext: string): Promise<string> {
+  const name = basename(file);
+  if (ext === ".pdf") return capText(await pdfText(file, reader));
+  const job = ext === ".docx" ? ({ op: "docx-text", file } as const) : ({ op: "xlsx-text", file, cap: MAX_TEXT } as const);
+  const { text, complete } = await reader.run<{ text: string; complete: boolean }>(job, name);
+  const capped = capText(text);
+  return complete || capped !== text ? capped : text + FILE_TEXTS.cut;
 }
 
 /** A picture reduced as a screenshot is: at most 1280 px wide, JPEG of quality 70, metadata gone. */
@@ -226,6 +185,8 @@ function reserve(dir: string, name: string): string {
 }
 
 export function createFiles(options: FilesOptions): Files {
+  const reader = options.reader ?? createReader();
+
   function chatFolder(chatId: string): string {
     const folder = options.chatFolder(chatId);
     if (folder === null) throw new Error(FILE_TEXTS.noChat);
@@ -281,12 +242,8 @@ export function createFiles(options: FilesOptions): Files {
     const name = basename(real);
     const ext = extOf(name);
     if (IMG[ext]) return { image: await reducedImage(real), mime: "image/jpeg", note: `Изображение ${name}` };
-    let text: string;
-    if (ext === ".pdf") text = await pdfText(real);
-    else if (ext === ".docx") text = await docxText(real);
-    else if (ext === ".xlsx") text = await xlsxText(real);
-    else text = await plainText(real);
-    return { text: capText(text) };
+    if (ext === ".pdf" || ext === ".docx" || ext === ".xlsx") return { text: await officeText(reader, real, ext) };
+    return { text: capText(await plainText(real)) };
   }
 
   return { attach, readFile, filesDir };

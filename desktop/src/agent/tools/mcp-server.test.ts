@@ -8,7 +8,8 @@ import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { serveTools } from "./mcp-server.ts";
 import { resetRootForTests } from "../paths.ts";
-import { TOOLS, createTools, type Tools } from "./tools.ts";
+import { TOOLS } from "./catalogue.ts";
+import { createTools, type Tools } from "./tools.ts";
 
 let home: string;
 beforeAll(() => {

@@ -9,6 +9,7 @@ import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js"
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import { CallToolRequestSchema, ListToolsRequestSchema } from "@modelcontextprotocol/sdk/types.js";
 import { PRODUCT_NAME } from "../../product.ts";
+import { messageOf } from "../../errors.ts";
 
 export interface BridgeEnv {
   url: string;
@@ -80,10 +81,6 @@ export function bridgePost(bridge: BridgeEnv, path: "/list" | "/call", body: unk
 }
 
 const UNREACHABLE = `Инструменты ${PRODUCT_NAME} недоступны — приложение не отвечает`;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 type Content = { type: "text"; text: string } | { type: "image"; data: string; mimeType: string };
 

@@ -6,21 +6,12 @@ import { FakePlatform } from "../../../../tests/fake-platform.ts";
 import { REQUESTS } from "../../channels.ts";
 import { initIpc } from "../../ipc.ts";
 import { resetRootForTests } from "../paths.ts";
-import {
-  APPROVAL_TIMEOUT_MS,
-  NOT_YET,
-  TOOLS,
-  createTools,
-  installApprovalHandlers,
-  isRisky,
-  notifyApproval,
-  type ApprovalRequest,
-  type BrowserOps,
-  type CanvasOps,
-  type ElementDescription,
-  type ToolResult,
-  type Tools,
-} from "./tools.ts";
+import type { ApprovalRequest } from "../records/approvals.ts";
+import { APPROVAL_TIMEOUT_MS, installApprovalHandlers, isRisky, notifyApproval } from "./approvals.ts";
+import { TOOLS } from "./catalogue.ts";
+import { NOT_YET } from "./implementations.ts";
+import { createTools, type Tools } from "./tools.ts";
+import type { BrowserOps, CanvasOps, ElementDescription, ToolResult } from "./types.ts";
 
 let home: string;
 beforeAll(() => {

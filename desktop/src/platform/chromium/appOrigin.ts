@@ -36,12 +36,16 @@ export function createAppOrigin(origin = `https://vorn-${randomBytes(8).toString
   async function serve(route: Route, request: PwRequest): Promise<void> {
     if (!handler) return route.fulfill({ status: 503, headers: OWN_ONLY, body: "" });
     const headers = new Headers();
-    for (const [name, value] of Object.entries(await request.allHeaders())) {
+    const method = request.method();
+    // A read of the interface's own files takes the headers the router already holds; a cabinet
+    // request, judged by its origin and fetch site, waits for the complete set (one more round trip).
+    const plainRead = (method === "GET" || method === "HEAD") && !new URL(request.url()).pathname.startsWith("/api/");
+    const given = plainRead ? request.headers() : await request.allHeaders();
+    for (const [name, value] of Object.entries(given)) {
       if (name.startsWith(":") || SKIP_REQUEST_HEADERS.has(name)) continue;
       // The scheme handler judges a request by where it came from; it knows only the app form.
       headers.set(name, name === "origin" || name === "referer" ? fromPage(value) : value);
     }
-    const method = request.method();
     const posted = method === "GET" || method === "HEAD" ? null : request.postDataBuffer();
     let response: Response;
     try {

@@ -83,29 +83,39 @@ export class ChromiumWindow implements AppWindow {
     const context = this.host.context();
     if (!context) throw new Error("the platform is not ready");
     const page = this.host.spareBlankPage() ?? (await this.host.newWindowPage());
-    await this.host.sizeWindow(page, this.options.width, this.options.height);
+    // Each of these is a round trip to the browser: sent together, they cost about one. The
+    // bindings come before the scripts that take them.
+    const bindings: Promise<unknown>[] = [
+      this.host.sizeWindow(page, this.options.width, this.options.height),
+      // The user coming back to the window (a click into it, switching tabs) is its activation.
+      page.exposeBinding("__vornActivated", (source: PageSource) => {
+        if (source.page === this.page && source.frame === source.page.mainFrame()) this.activated();
+      }),
+    ];
     if (this.options.bridge) {
-      await page.exposeBinding("__vornInvoke", (source: PageSource, channel: unknown, args: unknown) =>
-        this.host.invoke(this.sender(source), channel, args),
+      bindings.push(
+        page.exposeBinding("__vornInvoke", (source: PageSource, channel: unknown, args: unknown) =>
+          this.host.invoke(this.sender(source), channel, args),
+        ),
+        page.exposeBinding("__vornEvents", (source: PageSource) => this.pull(source)),
+        page.exposeBinding("__vornStage", (source: PageSource, id: unknown, name: unknown, data: unknown) => {
+          if (!this.isBridgePage(source)) throw new Error("refused");
+          return this.host.staging.stage(id, name, data);
+        }),
       );
-      await page.exposeBinding("__vornEvents", (source: PageSource) => this.pull(source));
-      await page.exposeBinding("__vornStage", (source: PageSource, id: unknown, name: unknown, data: unknown) => {
-        if (!this.isBridgePage(source)) throw new Error("refused");
-        return this.host.staging.stage(id, name, data);
-      });
+    }
+    await Promise.all(bindings);
+    const scripts = [page.addInitScript(`addEventListener("focus", () => { if (window === top) __vornActivated(); });`)];
+    if (this.options.bridge) {
       const config = {
         origin: this.host.app.origin,
         argv: this.options.pageArguments ?? [],
         platform: process.platform,
         stageDir: this.host.staging.dir,
       };
-      await page.addInitScript(`var __VORN_PAGE__ = ${JSON.stringify(config)};\n${this.host.bridgeScript()}`);
+      scripts.push(page.addInitScript(`var __VORN_PAGE__ = ${JSON.stringify(config)};\n${this.host.bridgeScript()}`));
     }
-    // The user coming back to the window (a click into it, switching tabs) is its activation.
-    await page.exposeBinding("__vornActivated", (source: PageSource) => {
-      if (source.page === this.page && source.frame === source.page.mainFrame()) this.activated();
-    });
-    await page.addInitScript(`addEventListener("focus", () => { if (window === top) __vornActivated(); });`);
+    await Promise.all(scripts);
     if (this.destroyed) {
       // Destroyed while its page was opening: no page may live on without its window.
       await page.close().catch(() => {});

@@ -1,11 +1,13 @@
 // A small label beside one trigger, with its own opening delay and a short entrance.
 import { Tooltip as Primitive } from "radix-ui";
-import { motion, useMotionValue } from "motion/react";
+import { LazyMotion, m, useMotionValue } from "motion/react";
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from "react";
 import { joinClasses } from "../tokens/classes.ts";
 import { useShape } from "../tokens/shape.ts";
 import { exitDelayMs, motionPresets, spring } from "../tokens/motion.ts";
 import { typeClass } from "../tokens/type.ts";
+
+const loadFeatures = () => import("../tokens/motion-features.ts").then((module) => module.default);
 
 export type TooltipSide = "top" | "bottom" | "left" | "right";
 
@@ -96,22 +98,24 @@ export function Tooltip({
               className={joinClasses("z-50", contentClassName)}
               style={open ? undefined : { pointerEvents: "none" }}
             >
-              <motion.div
-                data-slot="tooltip"
-                data-state={open ? "open" : "closed"}
-                className={joinClasses(
-                  "bg-fg px-2 py-1 text-page weight-normal",
-                  shape.fill,
-                  typeClass("caption"),
-                  className,
-                )}
-                style={followCursor === "y" ? { translateY: shift } : followCursor === "x" ? { translateX: shift } : undefined}
-                initial={{ opacity: 0, x: offset.x, y: offset.y }}
-                animate={open ? { opacity: 1, x: 0, y: 0 } : { opacity: 0 }}
-                transition={open ? spring("fast") : { duration: motionPresets.fast.exit.duration }}
-              >
-                {content}
-              </motion.div>
+              <LazyMotion features={loadFeatures}>
+                <m.div
+                  data-slot="tooltip"
+                  data-state={open ? "open" : "closed"}
+                  className={joinClasses(
+                    "bg-fg px-2 py-1 text-page weight-normal",
+                    shape.fill,
+                    typeClass("caption"),
+                    className,
+                  )}
+                  style={followCursor === "y" ? { translateY: shift } : followCursor === "x" ? { translateX: shift } : undefined}
+                  initial={{ opacity: 0, x: offset.x, y: offset.y }}
+                  animate={open ? { opacity: 1, x: 0, y: 0 } : { opacity: 0 }}
+                  transition={open ? spring("fast") : { duration: motionPresets.fast.exit.duration }}
+                >
+                  {content}
+                </m.div>
+              </LazyMotion>
             </Primitive.Content>
           </Primitive.Portal>
         ) : null}

@@ -1,9 +1,7 @@
 // The frame of every sign-in and consent page: the logo header, one centred column that rises
 // in, an optional footer; the page header, the error line and the consent note.
-import { motion } from "motion/react";
 import type { ReactNode } from "react";
 import { Logo } from "../../components/logo/index.ts";
-import { motionPresets, spring } from "../../components/tokens/index.ts";
 import { siteOrigin } from "../../siteSettings.ts";
 import { AUTH_TEXTS } from "./texts.ts";
 
@@ -22,15 +20,12 @@ export function AuthLayout({ children, footer }: { children?: ReactNode; footer?
           <Logo />
         </a>
       </header>
-      <motion.main
+      <main
         data-slot="auth-content"
-        initial={{ opacity: 0, y: 8 }}
-        animate={{ opacity: 1, y: 0 }}
-        transition={spring("slow")}
-        className="mx-auto mt-[9vh] flex w-full max-w-[420px] flex-1 flex-col gap-5 sm:mt-[14vh]"
+        className="vo-rise mx-auto mt-[9vh] flex w-full max-w-[420px] flex-1 flex-col gap-5 sm:mt-[14vh]"
       >
         {children}
-      </motion.main>
+      </main>
       {footer ? (
         <footer data-slot="auth-footer" className="mx-auto max-w-[420px] py-6 text-center type-caption text-muted">
           {footer}
@@ -54,16 +49,9 @@ export function AuthHeader({ icon, title, lead }: { icon: ReactNode; title: Reac
 
 export function FormError({ text }: { text: string }) {
   return (
-    <motion.p
-      role="alert"
-      data-slot="form-error"
-      initial={{ opacity: 0, y: -2 }}
-      animate={{ opacity: 1, y: 0 }}
-      transition={{ ...spring("fast"), opacity: { duration: motionPresets.fast.duration } }}
-      className="m-0 text-center type-caption text-destructive"
-    >
+    <p role="alert" data-slot="form-error" className="vo-rise-fast m-0 text-center type-caption text-destructive">
       {text}
-    </motion.p>
+    </p>
   );
 }
 

@@ -3,7 +3,7 @@
 // widget) are never loaded while the desktop bridge is present, so in the app the web form offers
 // the e-mail code alone.
 import { LogIn, Mail } from "lucide-react";
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from "react";
 import { api } from "../../api.ts";
 import type { AuthOptions, CodeSent, MeRecord } from "../../api-types.ts";
 import { trackSignup } from "../../analytics.ts";
@@ -17,8 +17,12 @@ import { attributionPayload } from "../../touch.ts";
 import { useRouter } from "../../useRouter.tsx";
 import { useSession } from "../../useSession.tsx";
 import { AuthHeader, AuthLayout, ConsentNote, FormError } from "./AuthLayout.tsx";
-import { CodeStep } from "./CodeStep.tsx";
+import type { CodeStep as CodeStepType } from "./CodeStep.tsx";
 import { AUTH_TEXTS, isEmail, yandexErrors } from "./texts.ts";
+
+// The code step comes after the address: its chunk (and the banner's animations) loads meanwhile.
+const loadCodeStep = () => import("./CodeStep.tsx");
+const CodeStep = lazy(() => loadCodeStep().then((module) => ({ default: module.CodeStep }))) as unknown as typeof CodeStepType;
 
 export function LoginPage({ stay = false }: { stay?: boolean }) {
   return vornDesktop && !stay ? <DesktopSignInScreen /> : <WebSignInScreen stay={stay} />;
@@ -164,6 +168,7 @@ export function WebSignInScreen({ stay = false }: { stay?: boolean }) {
     if (!isEmail(email) || sending) return;
     setFormError(null);
     setSending(true);
+    void loadCodeStep().catch(() => {});
     try {
       setSent(await api.sendLoginCode(email.trim()));
     } catch (failure) {
@@ -221,20 +226,22 @@ export function WebSignInScreen({ stay = false }: { stay?: boolean }) {
             </>
           }
         />
-        <CodeStep<MeRecord>
-          sent={sent}
-          submitLabel={AUTH_TEXTS.signIn}
-          backLabel={AUTH_TEXTS.otherEmail}
-          onBack={() => setSent(null)}
-          resend={() => api.sendLoginCode(sent.email)}
-          verify={(code) => api.verifyLoginCode(sent.email, code)}
-          onDone={(me) => {
-            void attributionPayload().then((payload) => {
-              if (Object.keys(payload).length > 0) api.sendAttribution(payload).catch(() => {});
-            });
-            finish(me, "email");
-          }}
-        />
+        <Suspense fallback={null}>
+          <CodeStep<MeRecord>
+            sent={sent}
+            submitLabel={AUTH_TEXTS.signIn}
+            backLabel={AUTH_TEXTS.otherEmail}
+            onBack={() => setSent(null)}
+            resend={() => api.sendLoginCode(sent.email)}
+            verify={(code) => api.verifyLoginCode(sent.email, code)}
+            onDone={(me) => {
+              void attributionPayload().then((payload) => {
+                if (Object.keys(payload).length > 0) api.sendAttribution(payload).catch(() => {});
+              });
+              finish(me, "email");
+            }}
+          />
+        </Suspense>
       </AuthLayout>
     );
   }

@@ -49,6 +49,17 @@ export function AssistantChatScreen() {
     if (state && area && atEnd.current) area.scrollTop = area.scrollHeight;
   }, [key, state]);
 
+  // A window that changes size keeps a view that was at the end there.
+  useEffect(() => {
+    const area = scroller.current;
+    if (!area || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      if (atEnd.current) area.scrollTop = area.scrollHeight;
+    });
+    observer.observe(area);
+    return () => observer.disconnect();
+  }, []);
+
   const pick = (picked: File | undefined) => {
     if (!picked) return;
     const problem = resumeProblem(picked);

@@ -7,6 +7,7 @@ import { DownloadScreen } from "../download/DownloadScreen.tsx";
 import { installerUrl, primaryInstaller } from "../download/downloads.ts";
 import { ComputerChatsScreen, POLL_MS } from "./ComputerChatsScreen.tsx";
 import { ComputerStatus } from "./ComputerStatus.tsx";
+import { RelayMarkdown } from "./RelayMarkdown.tsx";
 import { computerChatsView, keepAfterRead, visiblePending, type LocalPending } from "./relayView.ts";
 
 const ON: RelayDevice = { connected: true, online: true, label: "anna-mac" };
@@ -98,6 +99,21 @@ describe("the download page's primary button", () => {
   });
 });
 
+describe("RelayMarkdown", () => {
+  it("loads no outside picture and gives every link a page that cannot reach back", () => {
+    render(<RelayMarkdown text={'Вот **итог**\n![трекер](https://tracker.example/p.png)\n<a href="https://hh.example/v/1" target="_self">вакансия</a> и https://example.ru/x'} />);
+    const root = document.querySelector("[data-slot=chat-markdown]")!;
+    expect(root.querySelector("strong")!.textContent).toBe("итог");
+    const img = root.querySelector("img");
+    expect(img?.getAttribute("src") ?? null).toBeNull();
+    const links = [...root.querySelectorAll("a")];
+    expect(links).toHaveLength(2);
+    for (const a of links) expect([a.getAttribute("target"), a.getAttribute("rel")]).toEqual(["_blank", "noopener noreferrer"]);
+    // Single line breaks stay.
+    expect(root.querySelectorAll("br").length).toBeGreaterThan(0);
+  });
+});
+
 describe("the chat view", () => {
   function show(path: string) {
     history.replaceState(null, "", path);
@@ -148,6 +164,33 @@ describe("the chat view", () => {
     replies.shift()!(detail({ pending: [] }));
     await settle();
     expect(waiting()).toHaveLength(0);
+  });
+
+  it("follows new messages only while the reader is at the end", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const replies: ((d: RelayChatDetail) => void)[] = [];
+    vi.spyOn(api, "relayChat").mockImplementation(() => new Promise((resolve) => void replies.push(resolve)));
+    show("/mac-chats?id=c1");
+    replies.shift()!(detail());
+    await settle();
+    const log = screen.getByRole("log");
+    Object.defineProperty(log, "scrollHeight", { configurable: true, get: () => 1000 });
+    Object.defineProperty(log, "clientHeight", { configurable: true, get: () => 200 });
+    const more = (n: number) => detail({ chat: { title: "Отклики", running: false, messages: Array.from({ length: n }, (_, i) => ({ role: "assistant" as const, text: `ответ ${i}` })) } });
+
+    log.scrollTop = 100;
+    fireEvent.scroll(log);
+    act(() => void vi.advanceTimersByTime(POLL_MS));
+    replies.shift()!(more(5));
+    await settle();
+    expect(log.scrollTop).toBe(100);
+
+    log.scrollTop = 790;
+    fireEvent.scroll(log);
+    act(() => void vi.advanceTimersByTime(POLL_MS));
+    replies.shift()!(more(6));
+    await settle();
+    expect(log.scrollTop).toBe(1000);
   });
 
   it("shows an unknown chat as … with the server's message", async () => {
