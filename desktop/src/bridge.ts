@@ -63,6 +63,7 @@ export function createBridge(transport: BridgeTransport) {
     chat: (chatId: unknown) => call("agent.chat", text(chatId)),
     createChat: () => call("agent.createChat"),
     deleteChat: (chatId: unknown) => call("agent.deleteChat", text(chatId)),
+    restoreChat: (chatId: unknown) => call("agent.restoreChat", text(chatId)),
     send: (chatId: unknown, message: unknown, attachments?: unknown) =>
       call("agent.send", text(chatId), text(message), list(attachments)),
     pathForFile: (file: unknown) => transport.pathForFile(file),

@@ -36,6 +36,7 @@ export const REQUESTS = {
   "agent.chat": "agent:chat",
   "agent.createChat": "agent:chat-create",
   "agent.deleteChat": "agent:chat-delete",
+  "agent.restoreChat": "agent:chat-restore",
   "agent.send": "agent:chat-send",
   "agent.attachFile": "agent:attach-file",
   "agent.pickElement": "agent:pick-element",

@@ -27,6 +27,7 @@ import { installApprovalHandlers, notifyApproval } from "./tools/approvals.ts";
 import { createTools, type Tools } from "./tools/tools.ts";
 import { createRelay, type Relay } from "./automations/relay.ts";
 import { createTurns, type ChatEvent, type TurnStartOptions } from "./chats/turns.ts";
+import { createChatDeletion } from "./chats/deletion.ts";
 import { createVornMcp } from "./access/vorn-mcp.ts";
 import { createVpn, isGeoError, VPN_MESSAGE, type Vpn } from "./vpn.ts";
 
@@ -242,7 +243,9 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
   handle("agent.chats", one(pagingArg), ([paging]) => turns.chats(paging));
   handle("agent.chat", one(chatIdArg), ([id]) => turns.chat(safeChatId(id)));
   handle("agent.createChat", noArgs, () => store.makeChat(NEW_CHAT_TITLE));
-  handle("agent.deleteChat", one(chatIdArg), ([id]) => turns.deleteChat(safeChatId(id)));
+  const deletion = createChatDeletion({ turns, onError: (error) => log.warn("chat folder not removed", error) });
+  handle("agent.deleteChat", one(chatIdArg), ([id]) => deletion.remove(safeChatId(id)));
+  handle("agent.restoreChat", one(chatIdArg), ([id]) => deletion.restore(safeChatId(id)));
   handle("agent.setChatOptions", z.tuple([chatIdArg, chatOptionsArg]).rest(z.unknown()), ([id, given]) =>
     turns.setChatOptions(safeChatId(id), given),
   );

@@ -245,6 +245,14 @@ export interface ChatStore {
    * goes with `sweep`. Fails (with a Russian sentence) only when the list could not be written.
    */
   deleteChat(id: string): void;
+  /**
+   * The first half of a delete that can still be undone: the chat leaves the list and nothing may
+   * write it, but its folder stays. Its tombstone is on disk, so a start before `deleteChat` or
+   * `restoreChat` finishes the delete instead of showing the chat again.
+   */
+  setAsideChat(id: string): void;
+  /** Undoes `setAsideChat`: the chat, whole, back in the list at its place; false when it is gone. */
+  restoreChat(id: string): boolean;
   /** Removes what deletes left behind (once a turn's program has closed, and at start). */
   sweep(): void;
   /**
@@ -437,7 +445,14 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
     return !existsSync(path);
   }
 
-  function deleteChat(id: string): void {
+  function setAsideChat(id: string): void {
+    const list = readTombstones();
+    // The tombstone first: whatever comes next, no start brings the chat back.
+    if (existsSync(chatPath(id)) && !list.includes(id)) writeTombstones([...list, id]);
+    leaveList(id);
+  }
+
+  function leaveList(id: string): void {
     deleted.add(id);
     try {
       dropEntry(id);
@@ -445,6 +460,24 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
       log.warn("chat index not written on delete", error);
       throw new Error(DELETE_FAILED);
     }
+  }
+
+  function restoreChat(id: string): boolean {
+    if (!deleted.has(id) || !readTombstones().includes(id)) return !deleted.has(id) && existsSync(chatFile(id));
+    const { chat } = readChatFile(id);
+    if (!chat) return false;
+    const list = listChats().filter((entry) => entry.id !== id);
+    // Back where its last write puts it, as if it had never left.
+    const at = list.findIndex((entry) => entry.updatedAt < chat.updatedAt);
+    list.splice(at < 0 ? list.length : at, 0, entryOf(chat));
+    writeIndex(list);
+    deleted.delete(id);
+    writeTombstones(readTombstones().filter((item) => item !== id));
+    return true;
+  }
+
+  function deleteChat(id: string): void {
+    leaveList(id);
     const dir = chatPath(id);
     if (!existsSync(dir)) return;
     // Aside first, under a name the store ignores: the chat can never come back, whatever the
@@ -457,8 +490,11 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
     } catch (error) {
       log.warn("folder of a deleted chat not moved aside", error);
     }
-    if (tryRemove(moved ? aside : dir) || moved) return;
     const list = readTombstones();
+    if (tryRemove(moved ? aside : dir) || moved) {
+      if (list.includes(id)) writeTombstones(list.filter((item) => item !== id));
+      return;
+    }
     if (!list.includes(id)) writeTombstones([...list, id]);
   }
 
@@ -534,6 +570,8 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
     update: (id, change, options) => update(canonicalChatId(id), change, options),
     makeChat,
     deleteChat: (id) => deleteChat(canonicalChatId(id)),
+    setAsideChat: (id) => setAsideChat(canonicalChatId(id)),
+    restoreChat: (id) => restoreChat(canonicalChatId(id)),
     sweep,
     reconcile: () => reconcile(),
     async reconcileSoon() {

@@ -67,6 +67,9 @@ export interface Turns {
   startTurn(id: string, text: unknown, attachments: unknown, options?: TurnStartOptions): Promise<{ ok: true } | null>;
   stop(id: string): void;
   deleteChat(id: string): void;
+  /** A delete that can be undone: the chat's turn ends and it leaves the list, its folder stays. */
+  setAsideChat(id: string): void;
+  restoreChat(id: string): boolean;
   isRunning(id: string): boolean;
   /** True from the moment a turn of the chat begins to start until its answer is stored. */
   isBusy(id: string): boolean;
@@ -442,10 +445,11 @@ export function createTurns(options: TurnsOptions): Turns {
     endTools(id);
   }
 
-  function deleteChat(id: string): void {
+  function deleteChat(id: string, keep = false): void {
     busy.get(id)?.controller.abort();
     try {
-      store.deleteChat(id);
+      if (keep) store.setAsideChat(id);
+      else store.deleteChat(id);
     } finally {
       endTools(id);
       if (viewing === id) viewing = null;
@@ -474,5 +478,18 @@ export function createTurns(options: TurnsOptions): Turns {
     return stored ? next : null;
   }
 
-  return { startTurn, stop, deleteChat, isRunning, isBusy: (id) => busy.has(id), setViewing, markRead, chats, chat, setChatOptions };
+  return {
+    startTurn,
+    stop,
+    deleteChat: (id) => deleteChat(id),
+    setAsideChat: (id) => deleteChat(id, true),
+    restoreChat: (id) => store.restoreChat(id),
+    isRunning,
+    isBusy: (id) => busy.has(id),
+    setViewing,
+    markRead,
+    chats,
+    chat,
+    setChatOptions,
+  };
 }
