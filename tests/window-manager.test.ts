@@ -105,7 +105,10 @@ describe.skipIf(!has("Xvfb") || !has("openbox") || !has("xprop"))("the windows u
     expect(size.chrome).toBeLessThanOrEqual(0);
     expect(agent!.contexts()[0].pages().every((p) => !p.url().startsWith("chrome://"))).toBe(true);
     await waitFor("the agent window's title", () => managedTitles(screen.display).includes("Браузер агента — Vornaly"));
-    await page.waitForTimeout(800);
+    // A page with a title of its own: the window is still the agent's, named after the page.
+    await agentPage.goto("data:text/html;charset=utf-8,<title>Вакансия: тестировщик</title><p>страница</p>");
+    await waitFor("the title after the page's", () => managedTitles(screen.display).includes("Браузер агента — Вакансия: тестировщик"), 10_000);
+    await agentPage.waitForTimeout(800);
     screen.grab(join(resultsDir, "window-manager-agent-browser.png"));
   }, 180_000);
 });
