@@ -5,9 +5,8 @@
 // the chat with canvases ≤ 500 ms (median of 5 opens).
 //
 //   npx tsx bench/canvas-chat.ts [canvases]
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { startCabinet } from "../cabinet-dev/server.ts";
+import { longChat, median, OPEN_CHAT_SCRIPT, pairwise, seedChats, signedInPage } from "./lib/chats.ts";
 import { makeDirs, RunningCore } from "../tests/core.ts";
 import { buildInto } from "../web/testing/browser.ts";
 
@@ -15,36 +14,6 @@ const CANVASES = Number(process.argv[2] ?? 50);
 const OPENS = 5;
 const BUDGET_PAINT_MS = 500;
 const KINDS = ["md", "obsidian", "excalidraw", "docx", "xlsx", "pptx", "pdf"];
-
-function seedChat(home: string, id: string, title: string): void {
-  const folder = join(home, "chats", id);
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const start = Date.now() - 40 * 60_000;
-  const messages = Array.from({ length: 40 }, (_, i) =>
-    i % 2 === 0
-      ? { role: "user", text: `Сделай документ ${i}`, ts: start + i * 60_000, attachments: [] }
-      : { role: "assistant", text: `**Готово.** Холст ${i} справа.\n\n- пункт\n- ещё пункт`, ts: start + i * 60_000, steps: [{ kind: "tool", text: "Пишу документ" }] },
-  );
-  writeFileSync(join(folder, "chat.json"), JSON.stringify({ id, title, createdAt: start, updatedAt: Date.now(), engine: "fake", sessionId: null, messages }), { mode: 0o600 });
-}
-
-const OPEN_SCRIPT = `async (id) => {
-  const shown = () => document.querySelectorAll("[data-slot=message-assistant]").length > 0;
-  const until = (done) => new Promise((resolve) => {
-    const check = () => (done() ? resolve() : requestAnimationFrame(check));
-    check();
-  });
-  const t0 = performance.now();
-  history.pushState(null, "", "/chats?id=" + id);
-  dispatchEvent(new PopStateEvent("popstate"));
-  await until(shown);
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  const took = performance.now() - t0;
-  history.pushState(null, "", "/chats");
-  dispatchEvent(new PopStateEvent("popstate"));
-  await until(() => !shown());
-  return took;
-}`;
 
 const PANEL_SCRIPT = `async () => {
   const t0 = performance.now();
@@ -57,30 +26,14 @@ const PANEL_SCRIPT = `async () => {
   return { took: performance.now() - t0, tabs: document.querySelectorAll("[data-slot=canvas-tab]").length };
 }`;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function main(): Promise<void> {
   const [cabinet, built] = await Promise.all([startCabinet({ port: 0, testRoutes: true }), buildInto("vite.config.ts")]);
   const dirs = makeDirs();
-  mkdirSync(join(dirs.home, "chats"), { recursive: true });
-  seedChat(dirs.home, "bench-plain", "Без холстов");
-  seedChat(dirs.home, "bench-canvases", "С холстами");
-  writeFileSync(
-    join(dirs.home, "chats", "index.json"),
-    JSON.stringify([
-      { id: "bench-canvases", title: "С холстами", updatedAt: Date.now(), engine: "fake", unread: false },
-      { id: "bench-plain", title: "Без холстов", updatedAt: Date.now() - 1, engine: "fake", unread: false },
-    ]),
-    { mode: 0o600 },
-  );
+  seedChats(dirs.home, [{ ...longChat("bench-canvases", 40), title: "С холстами" }, { ...longChat("bench-plain", 40), title: "Без холстов" }]);
   const core = await RunningCore.start({ origin: cabinet.url, dirs, renderer: built.dir, env: { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "" } });
   try {
-    const signIn = await fetch(`${cabinet.url}/__test/sign-in`, { method: "POST", body: "{}" });
-    const [pair] = signIn.headers.getSetCookie()[0].split(";");
-    await core.context.addCookies([{ name: pair.slice(0, pair.indexOf("=")), value: pair.slice(pair.indexOf("=") + 1), url: cabinet.url }]);
-    const page = await core.mainPage();
+    const page = await signedInPage(core, cabinet.url);
     await page.setViewportSize({ width: 1280, height: 860 });
-    await page.evaluate(() => (window as unknown as { vornDesktop: { setConfig(k: string, v: string): Promise<unknown> } }).vornDesktop.setConfig("onboarded", "1"));
     await page.goto(new URL("/chats", page.url()).href);
     await page.locator("[data-slot=composer-text]").waitFor();
     // Real canvases, made by the core's own builders.
@@ -95,8 +48,8 @@ async function main(): Promise<void> {
     const plain: number[] = [];
     const withCanvases: number[] = [];
     for (let run = 0; run < OPENS; run++) {
-      plain.push(await page.evaluate(`(${OPEN_SCRIPT})("bench-plain")`));
-      withCanvases.push(await page.evaluate(`(${OPEN_SCRIPT})("bench-canvases")`));
+      plain.push(await page.evaluate(`(${OPEN_CHAT_SCRIPT})("bench-plain")`));
+      withCanvases.push(await page.evaluate(`(${OPEN_CHAT_SCRIPT})("bench-canvases")`));
     }
     await page.goto(new URL("/chats?id=bench-canvases", page.url()).href);
     await page.locator("[data-slot=message-assistant]").first().waitFor();
@@ -105,8 +58,10 @@ async function main(): Promise<void> {
 
     const a = median(plain);
     const b = median(withCanvases);
+    const ratio = pairwise(withCanvases, plain);
     console.log(`first paint, chat without canvases: median ${a.toFixed(1)} ms (${plain.map((t) => t.toFixed(0)).join(", ")})`);
-    console.log(`first paint, chat with ${CANVASES} canvases: median ${b.toFixed(1)} ms (${withCanvases.map((t) => t.toFixed(0)).join(", ")}) — ${(b / a).toFixed(2)}× — budget ≤ ${BUDGET_PAINT_MS} ms: ${b <= BUDGET_PAINT_MS ? "ok" : "OVER"}`);
+    console.log(`first paint, chat with ${CANVASES} canvases: median ${b.toFixed(1)} ms (${withCanvases.map((t) => t.toFixed(0)).join(", ")}) — budget ≤ ${BUDGET_PAINT_MS} ms: ${b <= BUDGET_PAINT_MS ? "ok" : "OVER"}`);
+    console.log(`with canvases / without, open by open: median ${ratio.median.toFixed(2)}× (${ratio.min.toFixed(2)}–${ratio.max.toFixed(2)})`);
     console.log(`opening the panel: ${panel.tabs} tabs, the newest canvas on screen after ${panel.took.toFixed(0)} ms`);
     if (b > BUDGET_PAINT_MS) process.exitCode = 1;
   } finally {

@@ -104,6 +104,8 @@ describe("the canvases panel in the app window", () => {
     await page.goto(new URL("/chats", page.url()).href);
     await page.locator("[data-slot=composer-text]").waitFor();
     await page.evaluate(RECORDER);
+    // A chat opens without the panel's code: it comes with the first opening.
+    expect(requests.filter((url) => /\/CanvasPanel-[^/]*\.js/.test(url))).toEqual([]);
 
     await page.locator("[data-slot=composer-text]").fill("Сделай холсты");
     await page.locator("[data-slot=composer-text]").press("Enter");
@@ -213,6 +215,9 @@ describe("the canvases panel in the app window", () => {
     const path = join(folder, "Карьерный путь.excalidraw");
     const before = readFileSync(path, "utf8");
     const stamp = statSync(path).mtimeMs;
+    // Still the builder's own scene after its reveal: the editor's serialisation would add its
+    // fractional element order.
+    expect(before).not.toContain('"index"');
     await open(page, "Карьерный путь.excalidraw", "excalidraw");
     const board = page.locator("[data-slot=canvas-diagram] canvas.interactive");
     await board.waitFor();

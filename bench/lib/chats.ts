@@ -60,3 +60,27 @@ export function pairwise(a: number[], b: number[]): { median: number; min: numbe
   const ratios = a.map((value, i) => value / b[i]);
   return { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) };
 }
+
+/**
+ * In-page script (plain text, so the TypeScript runner adds nothing the page lacks): opens the
+ * chat of the given id through the router, resolves with the ms to its first painted frame, and
+ * goes back to the new-chat screen.
+ */
+export const OPEN_CHAT_SCRIPT = `async (id) => {
+  const shown = () => document.querySelectorAll("[data-slot=message-assistant]").length > 0;
+  const until = (done) => new Promise((resolve) => {
+    const check = () => (done() ? resolve() : requestAnimationFrame(check));
+    check();
+  });
+  const t0 = performance.now();
+  history.pushState(null, "", "/chats?id=" + id);
+  dispatchEvent(new PopStateEvent("popstate"));
+  await until(shown);
+  // The frame that shows it has been painted once the next one begins.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const took = performance.now() - t0;
+  history.pushState(null, "", "/chats");
+  dispatchEvent(new PopStateEvent("popstate"));
+  await until(() => !shown());
+  return took;
+}`;

@@ -65,6 +65,7 @@ export function createBridge(transport: BridgeTransport) {
     chatMessages: (chatId: unknown, paging: { before: number; limit?: number }) => call("agent.chatMessages", text(chatId), record(paging)),
     createChat: () => call("agent.createChat"),
     deleteChat: (chatId: unknown) => call("agent.deleteChat", text(chatId)),
+    restoreChat: (chatId: unknown) => call("agent.restoreChat", text(chatId)),
     send: (chatId: unknown, message: unknown, attachments?: unknown) =>
       call("agent.send", text(chatId), text(message), list(attachments)),
     pathForFile: (file: unknown) => transport.pathForFile(file),

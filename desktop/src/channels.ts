@@ -37,6 +37,7 @@ export const REQUESTS = {
   "agent.chatMessages": "agent:chat-messages",
   "agent.createChat": "agent:chat-create",
   "agent.deleteChat": "agent:chat-delete",
+  "agent.restoreChat": "agent:chat-restore",
   "agent.send": "agent:chat-send",
   "agent.attachFile": "agent:attach-file",
   "agent.pickElement": "agent:pick-element",

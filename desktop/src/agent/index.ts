@@ -27,6 +27,7 @@ import { installApprovalHandlers, notifyApproval } from "./tools/approvals.ts";
 import { createTools, type Tools } from "./tools/tools.ts";
 import { createRelay, type Relay } from "./automations/relay.ts";
 import { createTurns, type ChatEvent, type TurnStartOptions } from "./chats/turns.ts";
+import { createChatDeletion } from "./chats/deletion.ts";
 import { createVornMcp } from "./access/vorn-mcp.ts";
 import { createVpn, isGeoError, VPN_MESSAGE, type Vpn } from "./vpn.ts";
 
@@ -248,7 +249,9 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     turns.chatMessages(safeChatId(id), paging),
   );
   handle("agent.createChat", noArgs, () => store.makeChat(NEW_CHAT_TITLE));
-  handle("agent.deleteChat", one(chatIdArg), ([id]) => turns.deleteChat(safeChatId(id)));
+  const deletion = createChatDeletion({ turns, onError: (error) => log.warn("chat folder not removed", error) });
+  handle("agent.deleteChat", one(chatIdArg), ([id]) => deletion.remove(safeChatId(id)));
+  handle("agent.restoreChat", one(chatIdArg), ([id]) => deletion.restore(safeChatId(id)));
   handle("agent.setChatOptions", z.tuple([chatIdArg, chatOptionsArg]).rest(z.unknown()), ([id, given]) =>
     turns.setChatOptions(safeChatId(id), given),
   );
@@ -288,6 +291,12 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     isRunning: (id) => turns.isBusy(id),
     startTurn: (chatId, message, attachments, turnOptions) => turns.startTurn(safeChatId(chatId), message, attachments, turnOptions),
     createChat: (title) => store.makeChat(title),
+    // A refused message stays in its chat with the reason, so the website shows both.
+    refuse: (chatId, text, reason) =>
+      void store.update(chatId, (chat) => {
+        const ts = Date.now();
+        chat.messages.push({ role: "user", text, ts, source: "phone", attachments: [] }, { role: "assistant", text: reason, ts, steps: [], error: true });
+      }),
     onChange: emitAccess,
     fetch: (request) => platform.fetch(request),
     signedIn: () => options.oauth.signedIn(),

@@ -5,7 +5,7 @@
 import ExcelJS from "exceljs";
 import JSZip from "jszip";
 import mammoth from "mammoth";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
@@ -130,9 +130,11 @@ describe("canvas tools through the tools bridge", () => {
   it("a late call for a deleted chat fails and does not bring its folder back; read-only refuses writes", async () => {
     const chat = await ok("agent.createChat");
     const cli = await toolServer(chat.id);
-    await ok("agent.deleteChat", chat.id);
     const folder = join(home, "data", "chats", chat.id);
-    expect(existsSync(folder)).toBe(false);
+    const files = () => (existsSync(folder) ? readdirSync(folder, { recursive: true }).map(String).sort() : []);
+    const before = files();
+    await ok("agent.deleteChat", chat.id);
+    // Kept for the undo, but nothing may write into it any more.
     win.sent = [];
     for (const [name, args] of [
       ["canvas_write_markdown", { name: "x", content: "y" }],
@@ -144,7 +146,7 @@ describe("canvas tools through the tools bridge", () => {
       expect(result.isError).toBe(true);
     }
     expect((await cli.callTool({ name: "canvas_list", arguments: {} })).isError).toBe(true);
-    expect(existsSync(folder)).toBe(false);
+    expect(files()).toEqual(before);
     expect(canvasEvents(win)).toEqual([]);
 
     const live = await ok("agent.createChat");

@@ -161,6 +161,57 @@ describe("deletes that stick", () => {
     expect(chatsDirNames().sort()).toEqual([keep.id, "index.json"].sort());
   });
 
+  describe("a delete that can be undone", () => {
+    const withFiles = () => {
+      const older = store.makeChat("Раньше");
+      const chat = store.makeChat("С вложением");
+      store.update(chat.id, (c) => c.messages.push({ role: "user", text: "Вот резюме", ts: 1, attachments: [{ kind: "file", label: "cv.pdf" }] }));
+      mkdirSync(join(home, "chats", chat.id, "attachments"), { recursive: true });
+      writeFileSync(join(home, "chats", chat.id, "attachments", "cv.pdf"), "%PDF-1.4");
+      const newer = store.makeChat("Позже");
+      return { older, chat, newer };
+    };
+
+    it("leaves the list at once, keeps the folder, and comes back whole at its place", () => {
+      const { older, chat, newer } = withFiles();
+      const before = readFileSync(chatFile(chat.id), "utf8");
+      store.setAsideChat(chat.id);
+      expect(ids()).toEqual([newer.id, older.id]);
+      expect(store.getChat(chat.id)).toBeNull();
+      // Nothing writes it meanwhile: a late answer finds no chat.
+      expect(store.update(chat.id, (c) => (c.title = "поздно"))).toBeNull();
+      expect(existsSync(join(home, "chats", chat.id, "attachments", "cv.pdf"))).toBe(true);
+
+      expect(store.restoreChat(chat.id)).toBe(true);
+      expect(ids()).toEqual([newer.id, chat.id, older.id]);
+      expect(readFileSync(chatFile(chat.id), "utf8")).toBe(before);
+      expect(store.getChat(chat.id)?.messages).toHaveLength(1);
+      // Restored, it is an ordinary chat again: a start keeps it.
+      const next = createChatStore();
+      next.reconcile();
+      expect(next.listChats().map((e) => e.id)).toEqual([newer.id, chat.id, older.id]);
+    });
+
+    it("finished later, the folder goes; a start before that finishes it too and shows no ghost", () => {
+      const { older, chat, newer } = withFiles();
+      store.setAsideChat(chat.id);
+      store.deleteChat(chat.id);
+      expect(existsSync(join(home, "chats", chat.id))).toBe(false);
+      expect(existsSync(join(home, "chats", ".deleted.json"))).toBe(false);
+      expect(store.restoreChat(chat.id)).toBe(false);
+
+      const second = store.makeChat("Второй");
+      store.setAsideChat(second.id);
+      // The process ends here (a quit, a crash): the next start removes it and lists the rest.
+      const next = createChatStore();
+      next.reconcile();
+      expect(next.listChats().map((e) => e.id)).toEqual([newer.id, older.id]);
+      expect(existsSync(join(home, "chats", second.id))).toBe(false);
+      expect(next.getChat(second.id)).toBeNull();
+      expect(next.restoreChat(second.id)).toBe(false);
+    });
+  });
+
   it("a delete whose list cannot be written fails with a Russian sentence", () => {
     const chat = store.makeChat("A");
     mkdirSync(indexFile() + ".tmp");

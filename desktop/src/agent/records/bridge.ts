@@ -57,6 +57,8 @@ export interface BridgeResults {
   "agent.chatMessages": ChatMessagesPage | null;
   "agent.createChat": ChatRecord;
   "agent.deleteChat": null;
+  /** Undoes a delete while the interface still offers it; fails once the chat is gone. */
+  "agent.restoreChat": null;
   /** Null when the message was empty and nothing started. */
   "agent.send": { ok: true } | null;
   "agent.attachFile": AttachedFile;

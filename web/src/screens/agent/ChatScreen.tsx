@@ -3,14 +3,13 @@
 // One subscription per event kind lives as long as the screen and follows the shown chat's id,
 // so the first events of a chat it has just made are never missed.
 import { AlertCircle, File as FileIcon, Globe, MousePointerClick, PanelRight, Trash2 } from "lucide-react";
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Button } from "../../components/button/Button.tsx";
 import { useSidebar } from "../../components/sidebar/index.ts";
 import { Tooltip } from "../../components/tooltip/Tooltip.tsx";
 import { joinClasses } from "../../components/tokens/classes.ts";
 import { fontWeights, typeClass } from "../../components/tokens/type.ts";
 import { ChatMarkdown } from "../../chat-markdown/ChatMarkdown.tsx";
-import { CanvasPanel } from "../cabinet/canvas/CanvasPanel.tsx";
 import type { OpenRequest } from "../cabinet/canvas/types.ts";
 import { vornDesktop } from "../../desktop.ts";
 import { errorText } from "../../errorText.ts";
@@ -19,9 +18,13 @@ import { hasConnectedEngine, vpnMissing, vpnRequiredText } from "./access.ts";
 import { CHAT_STARTERS, CHAT_TEXTS, MESSAGE_PAGE, optimisticSend, withNewest, withOlder, type ShownChat } from "./chat.ts";
 import { ChatComposer } from "./ChatComposer.tsx";
 import { notifyChatsChanged, useAgentAccess } from "./hooks.ts";
+import { useChatDeletion } from "./useChatDeletion.tsx";
 import { ApprovalCard, StepsDisclosure, WorkingIndicator } from "./parts.tsx";
 import type { ApprovalRequest, ChatAttachment, ChatMessage, ChatOptions, ChatStep, ChatView } from "./types.ts";
 import "./agent.css";
+
+// The canvases panel and its editors come in their own chunk, the first time a panel opens.
+const CanvasPanel = lazy(() => import("../cabinet/canvas/CanvasPanel.tsx").then((m) => ({ default: m.CanvasPanel })));
 
 /** Messages drawn at first and added each time the top of the list comes into view. */
 export const MESSAGE_WINDOW = 40;
@@ -149,6 +152,13 @@ export function ChatScreen() {
     }
   }, [panelOpen]);
   const [openRequest, setOpenRequest] = useState<OpenRequest | null>(null);
+  // The chat whose panel has been opened: from then on it stays, hidden while closed.
+  const [panelFor, setPanelFor] = useState<string | null>(null);
+  const shownChatId = chat?.id ?? null;
+  useEffect(() => {
+    if (panelOpen && shownChatId) setPanelFor(shownChatId);
+  }, [panelOpen, shownChatId]);
+  const deletion = useChatDeletion();
   const textRef = useRef<HTMLTextAreaElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
@@ -365,15 +375,7 @@ export function ChatScreen() {
                 variant="ghost"
                 size="icon-compact"
                 aria-label={CHAT_TEXTS.deleteChat}
-                onClick={() => {
-                  bridge.agent.deleteChat(chat.id).then(
-                    () => {
-                      notifyChatsChanged();
-                      navigate("/chats", { replace: true });
-                    },
-                    () => {},
-                  );
-                }}
+                onClick={() => deletion.remove(chat.id)}
               >
                 <Trash2 size={16} aria-hidden />
               </Button>
@@ -450,7 +452,12 @@ export function ChatScreen() {
         </div>
       </div>
       {/* A panel of its own for every chat; closing only hides it. */}
-      <CanvasPanel key={chat?.id ?? "new"} chatId={chat?.id ?? null} open={panelOpen && chat !== null} onOpenChange={setPanelOpen} openRequest={openRequest} />
+      {chat && (panelOpen || panelFor === chat.id) && (
+        <Suspense fallback={null}>
+          <CanvasPanel key={chat.id} chatId={chat.id} open={panelOpen} onOpenChange={setPanelOpen} openRequest={openRequest} />
+        </Suspense>
+      )}
+      {deletion.toast}
     </div>
   );
 }

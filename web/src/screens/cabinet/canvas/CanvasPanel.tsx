@@ -42,7 +42,8 @@ export function CanvasPanel({ chatId, open, onOpenChange, openRequest }: CanvasP
   const [held, setHeld] = useState<{ name: string; content: CanvasContent } | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [reveal, setReveal] = useState(false);
+  // The canvas whose reveal period runs: the one the last open request named.
+  const [revealing, setRevealing] = useState<string | null>(null);
   // Bumped by every open request: the selected canvas is read again even when it stays selected.
   const [readTick, setReadTick] = useState(0);
   // The shell is drawn from the first opening on and hidden, not dropped, once it has closed.
@@ -114,9 +115,9 @@ export function CanvasPanel({ chatId, open, onOpenChange, openRequest }: CanvasP
     readList();
     setSelected(openRequest.name);
     setReadTick((n) => n + 1);
-    setReveal(true);
+    setRevealing(openRequest.name);
     if (revealTimer.current) clearTimeout(revealTimer.current);
-    revealTimer.current = setTimeout(() => setReveal(false), REVEAL_MS);
+    revealTimer.current = setTimeout(() => setRevealing(null), REVEAL_MS);
   }, [openRequest, readList]);
   useEffect(() => () => {
     if (revealTimer.current) clearTimeout(revealTimer.current);
@@ -174,6 +175,8 @@ export function CanvasPanel({ chatId, open, onOpenChange, openRequest }: CanvasP
 
   const entry = list.find((e) => e.name === selected) ?? null;
   const content = held && held.name === selected ? held.content : null;
+  // Only the canvas the agent wrote plays its reveal; another tab chosen meanwhile shows at once.
+  const reveal = revealing !== null && held?.name === revealing && selected === revealing;
   const sweeping = reveal && open && (content?.kind === "docx" || content?.kind === "pdf");
   const sweep = useSweepCursor(body, sweeping);
 

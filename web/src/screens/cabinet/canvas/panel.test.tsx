@@ -1,7 +1,7 @@
 // The canvases panel against a fake bridge: it reads only while open and keeps its state while
 // closed, re-reads and replays on every open request, shows failures where the editor stood,
 // creates canvases, and follows note links.
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const fake = vi.hoisted(() => {
@@ -44,6 +44,9 @@ const fake = vi.hoisted(() => {
 });
 
 const { CanvasPanel } = await import("./CanvasPanel.tsx");
+
+// The editors' first render is heavy on a busy machine; waiting longer changes no outcome.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -96,6 +99,13 @@ describe("CanvasPanel", () => {
       await act(async () => vi.advanceTimersByTime(3000));
       expect(body().hasAttribute("data-reveal")).toBe(true);
       await act(async () => vi.advanceTimersByTime(1600));
+      expect(body().hasAttribute("data-reveal")).toBe(false);
+
+      // Another tab chosen during a reveal shows at once; the reveal was the written canvas's.
+      rerender(<CanvasPanel {...props} openRequest={{ name: "План.md", n: 3 }} />);
+      await waitFor(() => expect(body().hasAttribute("data-reveal")).toBe(true));
+      fireEvent.click(screen.getByRole("tab", { name: "Вакансии" }));
+      await waitFor(() => expect(body().getAttribute("data-kind")).toBe("xlsx"));
       expect(body().hasAttribute("data-reveal")).toBe(false);
     } finally {
       vi.useRealTimers();
