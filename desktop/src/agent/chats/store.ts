@@ -7,18 +7,7 @@ import { randomUUID } from "node:crypto";
 import { existsSync, renameSync, rmSync } from "node:fs";
 import { log } from "../../log.ts";
 import { canonicalChatId, chatDir, chatPath, writeFileAtomic } from "../paths.ts";
-import type {
-  AssistantMessage,
-  ChatIndexEntry,
-  ChatMessage,
-  ChatMode,
-  ChatOptions,
-  ChatRecord,
-  ChatStep,
-  MessageAttachment,
-  StepKind,
-  UserMessage,
-} from "../records/chats.ts";
+import type { ChatIndexEntry, ChatRecord } from "../records/chats.ts";
 import { canonicalizeFolders, chatFile, chatFileTimes, chatFolders, entryOf, indexPath, mtimeOf, NEW_CHAT_TITLE, readChatFile, toJson } from "./disk.ts";
 import { createIndexFile } from "./indexFile.ts";
 import { createTombstones, DELETE_FAILED } from "./tombstones.ts";
@@ -34,7 +23,7 @@ export type {
   MessageAttachment,
   StepKind,
   UserMessage,
-};
+} from "../records/chats.ts";
 export { DELETE_FAILED, entryOf, NEW_CHAT_TITLE };
 
 /** The file operations of a delete; tests make them fail the way an open document does on Windows. */
