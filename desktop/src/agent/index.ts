@@ -285,6 +285,12 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     isRunning: (id) => turns.isBusy(id),
     startTurn: (chatId, message, attachments, turnOptions) => turns.startTurn(safeChatId(chatId), message, attachments, turnOptions),
     createChat: (title) => store.makeChat(title),
+    // A refused message stays in its chat with the reason, so the website shows both.
+    refuse: (chatId, text, reason) =>
+      void store.update(chatId, (chat) => {
+        const ts = Date.now();
+        chat.messages.push({ role: "user", text, ts, source: "phone", attachments: [] }, { role: "assistant", text: reason, ts, steps: [], error: true });
+      }),
     onChange: emitAccess,
     fetch: (request) => platform.fetch(request),
     signedIn: () => options.oauth.signedIn(),

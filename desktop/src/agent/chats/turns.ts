@@ -253,8 +253,9 @@ export function createTurns(options: TurnsOptions): Turns {
       const prompt = buildPrompt(message, used);
       const opts = store.getChat(id)?.options ?? stored.options ?? {};
       let mode: ChatMode | undefined = opts.mode === "readonly" || opts.mode === "full" ? opts.mode : undefined;
-      // Nobody watches a turn that an automation or a relayed message started: never full access.
-      if ((automation || source) && mode === "full") mode = undefined;
+      // Nobody watches a turn that an automation or a relayed message started: never full access,
+      // whatever its name or source reads (an empty one is still not the user at the keyboard).
+      if ((automation !== null || source !== null) && mode === "full") mode = undefined;
       const request = {
         prompt,
         sessionId: stored.sessionId,
