@@ -106,6 +106,7 @@ const attachmentArg = z.union([
     .loose(),
 ]);
 const pagingArg = z.object({}).loose();
+const messagePagingArg = z.object({ before: z.number().optional(), limit: z.number().optional() }).loose();
 const connectArg = z.object({ key: z.string().optional(), browser: z.boolean().optional() }).loose();
 
 const one = <T extends z.ZodType>(schema: T) => z.tuple([schema]).rest(z.unknown());
@@ -241,7 +242,12 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     openChat,
   });
   handle("agent.chats", one(pagingArg), ([paging]) => turns.chats(paging));
-  handle("agent.chat", one(chatIdArg), ([id]) => turns.chat(safeChatId(id)));
+  handle("agent.chat", z.tuple([chatIdArg]).rest(z.unknown()), ([id, paging]) =>
+    turns.chat(safeChatId(id), messagePagingArg.safeParse(paging).data),
+  );
+  handle("agent.chatMessages", z.tuple([chatIdArg, messagePagingArg]).rest(z.unknown()), ([id, paging]) =>
+    turns.chatMessages(safeChatId(id), paging),
+  );
   handle("agent.createChat", noArgs, () => store.makeChat(NEW_CHAT_TITLE));
   const deletion = createChatDeletion({ turns, onError: (error) => log.warn("chat folder not removed", error) });
   handle("agent.deleteChat", one(chatIdArg), ([id]) => deletion.remove(safeChatId(id)));

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { log } from "../../log.ts";
 import { chatPath, isCanonicalChatId, root } from "../paths.ts";
 import type { ChatIndexEntry, ChatMessage, ChatRecord } from "../records/chats.ts";
+import type { ChatFiles } from "./files.ts";
 
 export const NEW_CHAT_TITLE = "Новый чат";
 
@@ -63,25 +64,30 @@ function asChat(value: unknown, id: string): ChatRecord | null {
 }
 
 /** Reads one chat file: null when missing; a file that does not parse is set aside. */
-export function readChatFile(id: string): { chat: ChatRecord | null; bad: boolean } {
+export function readChatFile(id: string, files?: ChatFiles): { chat: ChatRecord | null; bad: boolean } {
   const file = chatFile(id);
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8");
-  } catch {
-    return { chat: null, bad: false };
+  const parse = (text: string) => {
+    try {
+      return asChat(JSON.parse(text), id);
+    } catch {
+      return null;
+    }
+  };
+  let read: { chat: ChatRecord | null; bad: boolean };
+  if (files) {
+    read = files.read(file, parse);
+  } else {
+    let text: string | null;
+    try {
+      text = readFileSync(file, "utf8");
+    } catch {
+      text = null;
+    }
+    const chat = text === null ? null : parse(text);
+    read = { chat, bad: text !== null && chat === null };
   }
-  let chat: ChatRecord | null = null;
-  try {
-    chat = asChat(JSON.parse(text), id);
-  } catch {
-    chat = null;
-  }
-  if (!chat) {
-    setAside(file);
-    return { chat: null, bad: true };
-  }
-  return { chat, bad: false };
+  if (read.bad) setAside(file);
+  return read;
 }
 
 export function entryOf(chat: ChatRecord): ChatIndexEntry {

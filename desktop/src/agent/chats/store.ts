@@ -6,9 +6,10 @@
 import { randomUUID } from "node:crypto";
 import { existsSync, renameSync, rmSync } from "node:fs";
 import { log } from "../../log.ts";
-import { canonicalChatId, chatDir, chatPath, writeFileAtomic } from "../paths.ts";
+import { canonicalChatId, chatDir, chatPath } from "../paths.ts";
 import type { ChatIndexEntry, ChatRecord } from "../records/chats.ts";
-import { canonicalizeFolders, chatFile, chatFileTimes, chatFolders, entryOf, indexPath, mtimeOf, NEW_CHAT_TITLE, readChatFile, toJson } from "./disk.ts";
+import { canonicalizeFolders, chatFile, chatFileTimes, chatFolders, entryOf, indexPath, mtimeOf, NEW_CHAT_TITLE, readChatFile } from "./disk.ts";
+import { createChatFiles } from "./files.ts";
 import { createIndexFile } from "./indexFile.ts";
 import { createTombstones, DELETE_FAILED } from "./tombstones.ts";
 
@@ -116,6 +117,9 @@ function reconciled(
   return changed ? next : null;
 }
 
+const sameEntry = (a: ChatIndexEntry, b: ChatIndexEntry) =>
+  a.id === b.id && a.title === b.title && a.updatedAt === b.updatedAt && a.engine === b.engine && a.unread === b.unread;
+
 export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore {
   const tombstones = createTombstones({
     rename: storeOptions.rename ?? ((from: string, to: string) => renameSync(from, to)),
@@ -123,6 +127,8 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
     dropEntry,
   });
   const index = createIndexFile(tombstones.isDeleted);
+  // Chat files kept parsed: a save serialises only the messages it has not written before.
+  const files = createChatFiles();
   const { list: listChats, write: writeIndex } = index;
 
   function dropEntry(id: string): void {
@@ -133,7 +139,7 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
 
   function getChat(id: string): ChatRecord | null {
     if (tombstones.isDeleted(id)) return null;
-    const { chat, bad } = readChatFile(id);
+    const { chat, bad } = readChatFile(id, files);
     if (bad) {
       try {
         dropEntry(id);
@@ -156,10 +162,12 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
 
   function touch(chat: ChatRecord, options: { keepOrder?: boolean } = {}): boolean {
     if (folderOf(chat.id) === null) return false;
-    writeFileAtomic(chatFile(chat.id), toJson(chat));
+    files.write(chatFile(chat.id), chat);
     const entry = entryOf(chat);
     const list = listChats();
     const at = list.findIndex((item) => item.id === chat.id);
+    // The index already says so, in its place: nothing to write.
+    if (at >= 0 && (at === 0 || options.keepOrder) && sameEntry(list[at], entry)) return true;
     if (options.keepOrder && at >= 0) {
       list[at] = entry;
     } else {
@@ -195,7 +203,7 @@ export function createChatStore(storeOptions: ChatStoreOptions = {}): ChatStore 
 
   function restoreChat(id: string): boolean {
     if (!tombstones.isSetAside(id)) return !tombstones.isDeleted(id) && existsSync(chatFile(id));
-    const { chat } = readChatFile(id);
+    const { chat } = readChatFile(id, files);
     if (!chat) return false;
     const list = listChats().filter((entry) => entry.id !== id);
     // Back where its last write puts it, as if it had never left.

@@ -5,10 +5,11 @@ import { log } from "../../log.ts";
 import type { AppWindow, NotificationOptions } from "../../platform/index.ts";
 import type { AccessState } from "../access/access.ts";
 import { engineNeedsVpn, type ChatMode, type Engine, type LimitWindow } from "../engines/types.ts";
-import type { ChatEvent, ChatListPage } from "../records/chats.ts";
+import type { ChatEvent, ChatListPage, ChatMessagesPage, ChatView } from "../records/chats.ts";
+import { messagesBefore, newestOf, pageSize } from "./paging.ts";
 import { attachmentLabel, buildPrompt, titleFrom, usedAttachments } from "./prompt.ts";
 import { raceCancel, runTurn, STOP_TEXT, type RunDeps, type Turn, type TurnPlan } from "./run.ts";
-import { NEW_CHAT_TITLE, type ChatIndexEntry, type ChatOptions, type ChatRecord, type ChatStore, type UserMessage } from "./store.ts";
+import { NEW_CHAT_TITLE, type ChatIndexEntry, type ChatOptions, type ChatStore, type UserMessage } from "./store.ts";
 
 export const BUSY = "Агент ещё отвечает в этом чате";
 export const NEEDS_ENGINE = "Подключите движок ИИ: Настройки → Подключения";
@@ -62,7 +63,10 @@ export interface Turns {
   setViewing(id: string | null): void;
   markRead(id: string): void;
   chats(paging: { offset?: unknown; limit?: unknown }): ChatListPage;
-  chat(id: string): (ChatRecord & { running: boolean }) | null;
+  /** With a limit, only the newest messages (`older` counts the rest). */
+  chat(id: string, paging?: { limit?: unknown }): ChatView | null;
+  /** The messages before a position, for a screen that shows the newest and goes back from there. */
+  chatMessages(id: string, paging: { before?: unknown; limit?: unknown }): ChatMessagesPage | null;
   setChatOptions(id: string, options: Record<string, unknown>): ChatOptions | null;
 }
 
@@ -277,9 +281,16 @@ export function createTurns(options: TurnsOptions): Turns {
     return pageOf(store.listChats(), paging, isRunning);
   }
 
-  function chat(id: string): (ChatRecord & { running: boolean }) | null {
+  function chat(id: string, paging?: { limit?: unknown }): ChatView | null {
     const record = store.getChat(id);
-    return record ? { ...record, running: isRunning(id) } : null;
+    if (!record) return null;
+    const view = { ...record, running: isRunning(id) };
+    return paging && paging.limit !== undefined ? newestOf(view, pageSize(paging.limit)) : view;
+  }
+
+  function chatMessages(id: string, paging: { before?: unknown; limit?: unknown }): ChatMessagesPage | null {
+    const record = store.getChat(id);
+    return record ? messagesBefore(record.messages, paging.before, pageSize(paging.limit)) : null;
   }
 
   function setChatOptions(id: string, given: Record<string, unknown>): ChatOptions | null {
@@ -302,6 +313,7 @@ export function createTurns(options: TurnsOptions): Turns {
     markRead,
     chats,
     chat,
+    chatMessages,
     setChatOptions,
   };
 }
