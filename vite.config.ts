@@ -63,8 +63,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: "chrome120",
     // Vite's check weighs every chunk alike; the ones over its 500 kB are the diagram editor's, which
-    // load only when a diagram opens. What the window loads at start has its own budget, 300 KiB
-    // gzipped (bench/bundle.ts), so the check here only stops a chunk past any sane size.
+    // load only when a diagram opens. What the window loads at start has its own budget, gzipped
+    // (bench/bundle.ts), so the check here only stops a chunk past any sane size.
     chunkSizeWarningLimit: 2048,
     rolldownOptions: {
       input: { index: resolve(import.meta.dirname, "web/index.html") },

@@ -1,47 +1,30 @@
-// A chat of 2,000 messages: the time from opening it in the app window (real core, chromium
-// adapter, built interface) to its first paint, and the main thread's work per frame while 500
-// step events stream into its running turn (the same screen over a stand-in bridge, which lets
-// the page itself send the events one frame apart). Budgets: first paint ≤ 500 ms (median of 5 opens),
-// p95 frame work ≤ 16 ms.
+// A long chat (20,000 messages unless given) beside a short one of 100, in one data folder: the
+// time from opening each in the app window (real core, chromium adapter, built interface) to its
+// first paint, the two opened in turn; then, in the long one, scrolling up to older messages;
+// and the main thread's work per frame while 500 step events stream into its running turn (the
+// same screen over a stand-in bridge, which lets the page itself send the events one frame apart).
+// Targets: the long chat's first paint ≤ 300 ms (median) and ≤ 1.5× the short one's (median of
+// the pairwise ratios); p95 frame work ≤ 16 ms.
 //
 //   npx tsx bench/long-chat.ts [messages] [steps]
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { startCabinet } from "../cabinet-dev/server.ts";
-import { entryOf, type ChatMessage, type ChatRecord } from "../desktop/src/agent/chats/store.ts";
+import type { ChatRecord } from "../desktop/src/agent/records/chats.ts";
 import { makeDirs, RunningCore } from "../tests/core.ts";
 import { buildInto, launchBrowser, resultsDir, serveDir } from "../web/testing/browser.ts";
+import { longChat, median, pairwise, seedChats, signedInPage } from "./lib/chats.ts";
 
-const MESSAGES = Number(process.argv[2] ?? 2000);
+const MESSAGES = Number(process.argv[2] ?? 20_000);
 const STEPS = Number(process.argv[3] ?? 500);
-const OPENS = 5;
-const BUDGET_PAINT_MS = 500;
+const SHORT = 100;
+const OPENS = 7;
+const BUDGET_PAINT_MS = 300;
+const BUDGET_RATIO = 1.5;
 const BUDGET_FRAME_MS = 16;
-const ID = "bench-long-chat";
-
-function answer(i: number): string {
-  if (i % 10 === 9) return `### Подборка ${i}\n\n| Компания | Роль | Ссылка |\n|---|---|---|\n| Финтех Плюс | PM | [hh](https://hh.ru/v/${i}) |\n| Банк Будущего | Senior PM | [hh](https://hh.ru/v/${i + 1}) |`;
-  if (i % 10 === 7) return "Вот запрос:\n\n```sql\nselect company, title from vacancies\nwhere salary > 300000\norder by posted_at desc;\n```\n\nЗапусти его в отчёте.";
-  return `**Готово.** Нашла ${i % 17} вакансий, написала ${i % 5} рекрутерам.\n\n- первая строка ответа с деталями\n- вторая строка с [ссылкой](https://example.ru/${i})`;
-}
-
-function seed(home: string): void {
-  const folder = join(home, "chats", ID);
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const start = Date.now() - MESSAGES * 60_000;
-  const messages: ChatMessage[] = [];
-  for (let i = 0; i < MESSAGES; i++) {
-    const ts = start + i * 60_000;
-    messages.push(
-      i % 2 === 0
-        ? { role: "user", text: `Вопрос ${i}: найди вакансии продакт-менеджера в финтехе`, ts, attachments: [] }
-        : { role: "assistant", text: answer(i), ts, steps: [{ kind: "tool", text: "Открываю hh.ru" }, { kind: "thinking", text: "Сравниваю" }] },
-    );
-  }
-  const chat: ChatRecord = { id: ID, title: "Длинный чат", createdAt: start, updatedAt: Date.now(), engine: "fake", sessionId: null, messages };
-  writeFileSync(join(folder, "chat.json"), JSON.stringify(chat), { mode: 0o600 });
-  writeFileSync(join(home, "chats", "index.json"), JSON.stringify([entryOf(chat)]), { mode: 0o600 });
-}
+const LONG_ID = "bench-long-chat";
+const SHORT_ID = "bench-short-chat";
 
 // In-page scripts are plain text: the TypeScript runner would otherwise add helpers the page lacks.
 const OPEN_SCRIPT = `async (id) => {
@@ -63,7 +46,8 @@ const OPEN_SCRIPT = `async (id) => {
   return took;
 }`;
 
-// A stand-in bridge for the streaming part: the same screen, with events this page can send.
+// A stand-in bridge for the streaming part: the same screen, with events this page can send. It
+// pages the chat's messages as the core does.
 const STAND_IN = `(() => {
   const listeners = new Set();
   window.__benchEmit = (event) => listeners.forEach((fn) => fn(event));
@@ -71,7 +55,19 @@ const STAND_IN = `(() => {
   const access = { engines: [{ id: "fake", name: "Тестовый движок", connected: true }], active: "fake", vpn: { required: false, active: null } };
   const agent = {
     access: async () => access, chats: async () => ({ items: [], hasMore: false }),
-    chat: async () => window.__benchChat, approvals: async () => [], onChatEvent: (fn) => { listeners.add(fn); return () => listeners.delete(fn); },
+    chat: async (id, paging) => {
+      const chat = window.__benchChat;
+      if (!paging || !paging.limit) return chat;
+      const older = Math.max(0, chat.messages.length - paging.limit);
+      return { ...chat, messages: chat.messages.slice(older), older };
+    },
+    chatMessages: async (id, paging) => {
+      const all = window.__benchChat.messages;
+      const end = Math.min(all.length, paging.before);
+      const older = Math.max(0, end - (paging.limit || 50));
+      return { messages: all.slice(older, end), older };
+    },
+    approvals: async () => [], onChatEvent: (fn) => { listeners.add(fn); return () => listeners.delete(fn); },
   };
   // Every other member answers nothing; every event never comes.
   const rest = (target) => new Proxy(target, { get: (t, name) => name in t ? t[name] : String(name).startsWith("on") ? () => () => {} : async () => null });
@@ -105,6 +101,25 @@ const STREAM_SCRIPT = `async ({ id, steps }) => {
   return { work, intervals: intervals.slice(1), shown: document.querySelectorAll("[data-slot=working-step]").length };
 }`;
 
+const drawnMessages = (page: Page) => page.locator("[data-slot=message-user], [data-slot=message-assistant]").count();
+
+/** Scrolls to the top of the open chat `times` times; older messages come in as the top nears. */
+async function scrollUp(page: Page, times: number): Promise<{ before: number; after: number }> {
+  const before = await drawnMessages(page);
+  for (let i = 0; i < times; i++) {
+    const seen = await drawnMessages(page);
+    await page.locator("[data-slot=chat-messages]").evaluate((box) => box.scrollTo(0, 0));
+    // More drawn, or nothing earlier left to draw.
+    await page.waitForFunction(
+      (n) =>
+        document.querySelectorAll("[data-slot=message-user], [data-slot=message-assistant]").length > n ||
+        document.querySelector("[data-slot=messages-earlier]") === null,
+      seen,
+    );
+  }
+  return { before, after: await drawnMessages(page) };
+}
+
 async function streamSteps(rendererDir: string, chat: ChatRecord): Promise<{ work: number[]; intervals: number[]; shown: number }> {
   const [server, browser] = await Promise.all([serveDir(rendererDir, "index.html"), launchBrowser()]);
   try {
@@ -125,18 +140,6 @@ async function streamSteps(rendererDir: string, chat: ChatRecord): Promise<{ wor
     );
     mkdirSync(resultsDir, { recursive: true });
     await page.screenshot({ path: join(resultsDir, "long-chat.png") });
-    // Older messages are drawn as the top of the list comes near, keeping the reader's place.
-    const count = () => page.locator("[data-slot=message-user], [data-slot=message-assistant]").count();
-    const before = await count();
-    for (let i = 0; i < 3; i++) {
-      const seen = await count();
-      await page.locator("[data-slot=chat-messages]").evaluate((box) => box.scrollTo(0, 0));
-      await page.waitForFunction(
-        (n) => document.querySelectorAll("[data-slot=message-user], [data-slot=message-assistant]").length > n,
-        seen,
-      );
-    }
-    console.log(`messages drawn: ${before} at first, ${await count()} after scrolling to the top three times`);
     return frames;
   } finally {
     await browser.close();
@@ -152,8 +155,8 @@ const percentile = (values: number[], p: number) => {
 async function main(): Promise<void> {
   const [cabinet, built] = await Promise.all([startCabinet({ port: 0, testRoutes: true }), buildInto("vite.config.ts")]);
   const dirs = makeDirs();
-  mkdirSync(dirs.home, { recursive: true });
-  seed(dirs.home);
+  const long = longChat(LONG_ID, MESSAGES);
+  seedChats(dirs.home, [long, longChat(SHORT_ID, SHORT)]);
   const core = await RunningCore.start({
     origin: cabinet.url,
     dirs,
@@ -161,31 +164,50 @@ async function main(): Promise<void> {
     env: { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "" },
   });
   try {
-    const signIn = await fetch(`${cabinet.url}/__test/sign-in`, { method: "POST", body: "{}" });
-    const [pair] = signIn.headers.getSetCookie()[0].split(";");
-    await core.context.addCookies([{ name: pair.slice(0, pair.indexOf("=")), value: pair.slice(pair.indexOf("=") + 1), url: cabinet.url }]);
-    const page = await core.mainPage();
-    await page.setViewportSize({ width: 1180, height: 820 });
-    await page.evaluate(() => (window as unknown as { vornDesktop: { setConfig(k: string, v: string): Promise<unknown> } }).vornDesktop.setConfig("onboarded", "1"));
+    const page = await signedInPage(core, cabinet.url);
     await page.goto(new URL("/chats", page.url()).href);
     await page.locator("[data-slot=composer-text]").waitFor();
 
-    const paints: number[] = [];
+    const open = (id: string): Promise<number> => page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify(id)})`);
+    const shortPaints: number[] = [];
+    const longPaints: number[] = [];
     for (let run = 0; run < OPENS; run++) {
-      paints.push(await page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify(ID)})`));
+      // The two in turn, which one first alternating.
+      if (run % 2 === 0) {
+        shortPaints.push(await open(SHORT_ID));
+        longPaints.push(await open(LONG_ID));
+      } else {
+        longPaints.push(await open(LONG_ID));
+        shortPaints.push(await open(SHORT_ID));
+      }
     }
-    const paint = percentile(paints, 50);
+    const paint = median(longPaints);
+    const ratio = pairwise(longPaints, shortPaints);
 
-    const frames = await streamSteps(built.dir, JSON.parse(readFileSync(join(dirs.home, "chats", ID, "chat.json"), "utf8")));
+    await page.goto(new URL(`/chats?id=${LONG_ID}`, page.url()).href);
+    await page.locator("[data-slot=message-assistant]").first().waitFor();
+    const scrolled = await scrollUp(page, 3);
+
+    const frames = await streamSteps(built.dir, long);
     if (frames.shown !== 3) throw new Error(`the working line shows ${frames.shown} steps, not the last three`);
     const p95 = percentile(frames.work, 95);
     const interval95 = percentile(frames.intervals, 95);
 
-    console.log(`chat: ${MESSAGES} messages; steps streamed: ${STEPS}`);
-    console.log(`first paint of the chat: median ${paint.toFixed(1)} ms of ${OPENS} opens (${paints.map((t) => t.toFixed(0)).join(", ")}) — budget ≤ ${BUDGET_PAINT_MS} ms: ${paint <= BUDGET_PAINT_MS ? "ok" : "OVER"}`);
+    const ms = (values: number[]) => values.map((t) => t.toFixed(0)).join(", ");
+    const paintOk = paint <= BUDGET_PAINT_MS;
+    const ratioOk = ratio.median <= BUDGET_RATIO;
+    console.log(`chats: ${MESSAGES} and ${SHORT} messages; steps streamed: ${STEPS}`);
+    console.log(`first paint, ${SHORT} messages: median ${median(shortPaints).toFixed(1)} ms of ${OPENS} opens (${ms(shortPaints)})`);
+    console.log(`first paint, ${MESSAGES} messages: median ${paint.toFixed(1)} ms of ${OPENS} opens (${ms(longPaints)}) — budget ≤ ${BUDGET_PAINT_MS} ms: ${paintOk ? "ok" : "OVER"}`);
+    console.log(`long / short: median ${ratio.median.toFixed(2)}× (spread ${ratio.min.toFixed(2)}–${ratio.max.toFixed(2)}) — budget ≤ ${BUDGET_RATIO}×: ${ratioOk ? "ok" : "OVER"}`);
+    console.log(`messages drawn: ${scrolled.before} at first, ${scrolled.after} after scrolling to the top three times`);
     console.log(`frame work while streaming: p95 ${p95.toFixed(2)} ms, max ${Math.max(...frames.work).toFixed(2)} ms — budget ≤ ${BUDGET_FRAME_MS} ms: ${p95 <= BUDGET_FRAME_MS ? "ok" : "OVER"}`);
     console.log(`frame interval while streaming: p95 ${interval95.toFixed(1)} ms (display rate, for reference)`);
-    if (paint > BUDGET_PAINT_MS || p95 > BUDGET_FRAME_MS) process.exitCode = 1;
+    if (!paintOk || !ratioOk || p95 > BUDGET_FRAME_MS) process.exitCode = 1;
+    if (MESSAGES > 120 && scrolled.after <= scrolled.before) {
+      console.log("scrolling up drew no older messages");
+      process.exitCode = 1;
+    }
   } finally {
     await core.stop();
     await cabinet.close();

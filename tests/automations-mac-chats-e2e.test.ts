@@ -185,7 +185,10 @@ describe("automations and the chats run on the computer", () => {
     expect(await pending.filter({ hasText: "Подтверди ещё раз" }).count()).toBe(1);
     expect(await web.locator("[data-slot=mac-message-user]", { hasText: "Подтверди ещё раз" }).count()).toBe(0);
     await web.screenshot({ path: join(resultsDir, "mac-chats-running.png") });
-    expect(await axeAudit(web), "the chat").toEqual([]);
+    for (const theme of ["dark", "light"]) {
+      await web.evaluate((t) => document.documentElement.classList.toggle("dark", t === "dark"), theme);
+      expect(await axeAudit(web), `${theme} chat`).toEqual([]);
+    }
 
     expect(await allowAll(chatId)).toBe(1);
     await web.locator("[data-slot=mac-message-user]", { hasText: "Подтверди ещё раз" }).waitFor({ timeout: LONG });
@@ -242,5 +245,9 @@ describe("automations and the chats run on the computer", () => {
       expect(await axeAudit(page), platform).toEqual([]);
       await context.close();
     }
+    // In the app the links lead to the cabinet the core talks to, not to the app's own address.
+    await desk.goto(`${appOrigin}/download`);
+    const windows = desk.locator("[data-slot=download-links] [data-installer=windows]");
+    await waitFor("the cabinet's address", async () => (await windows.getAttribute("href")) === `${cabinet.url}/downloads/windows/latest`);
   }, 60_000);
 });

@@ -83,16 +83,32 @@ describe.skipIf(!has("Xvfb") || !has("openbox") || !has("xprop"))("the windows u
     // The agent's browser window: an application window with the page alone in it.
     await page.evaluate(() => (window as unknown as { vornDesktop: { agent: { showBrowser(): Promise<unknown> } } }).vornDesktop.agent.showBrowser());
     const portFile = join(core.userDataDir, "agent-browser", "DevToolsActivePort");
-    const port = await waitFor("the agent browser", () => (existsSync(portFile) ? readFileSync(portFile, "utf8").split("\n")[0] || null : null), 30_000);
-    agent = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const agentPage = await waitFor("the agent's page", () => agent!.contexts()[0]?.pages()[0] ?? null);
+    // The settings screen has the browser look at LinkedIn first: a headless browser that gives way
+    // to the windowed one, so the port file may name it for a moment.
+    const agentPage = await waitFor(
+      "the agent's windowed browser",
+      async () => {
+        const port = existsSync(portFile) ? readFileSync(portFile, "utf8").split("\n")[0] : "";
+        if (!port) return null;
+        await agent?.close().catch(() => {});
+        agent = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+        const found = agent?.contexts()[0]?.pages()[0];
+        if (!found) return null;
+        const agentUa = await found.evaluate(() => navigator.userAgent).catch(() => "HeadlessChrome");
+        return agentUa.includes("HeadlessChrome") ? null : found;
+      },
+      30_000,
+    );
     await waitFor("its window to be up", async () => (await agentPage.evaluate(() => innerHeight)) > 0);
     const size = await agentPage.evaluate(() => ({ chrome: outerHeight - innerHeight, width: innerWidth }));
     // No tab strip, address bar or info bar above the page.
     expect(size.chrome).toBeLessThanOrEqual(0);
-    expect(agent.contexts()[0].pages().every((p) => !p.url().startsWith("chrome://"))).toBe(true);
+    expect(agent!.contexts()[0].pages().every((p) => !p.url().startsWith("chrome://"))).toBe(true);
     await waitFor("the agent window's title", () => managedTitles(screen.display).includes("Браузер агента — Vornaly"));
-    await page.waitForTimeout(800);
+    // A page with a title of its own: the window is still the agent's, named after the page.
+    await agentPage.goto("data:text/html;charset=utf-8,<title>Вакансия: тестировщик</title><p>страница</p>");
+    await waitFor("the title after the page's", () => managedTitles(screen.display).includes("Браузер агента — Вакансия: тестировщик"), 10_000);
+    await agentPage.waitForTimeout(800);
     screen.grab(join(resultsDir, "window-manager-agent-browser.png"));
   }, 180_000);
 });

@@ -159,3 +159,22 @@ describe("the cross-site guard on these routes", () => {
     expect((await (await fetch(`${cabinet.url}/api/seltira`, { headers: { cookie } })).json()) as State).toMatchObject({ messages: [] });
   });
 });
+
+describe("the development mailbox", () => {
+  it("gets the address-change code as it gets sign-in codes", async () => {
+    const letters: [string, string][] = [];
+    const own = await startCabinet({ port: 0, testRoutes: true, mailbox: (email, code) => letters.push([email, code]) });
+    try {
+      const signIn = await fetch(`${own.url}/__test/sign-in`, { method: "POST", body: "{}" });
+      const cookie = signIn.headers.getSetCookie()[0].split(";")[0];
+      await fetch(`${own.url}/api/email/code`, {
+        method: "POST",
+        headers: { "content-type": "application/json", origin: own.url, cookie },
+        body: JSON.stringify({ email: "New@Example.ru" }),
+      });
+      expect(letters).toEqual([["new@example.ru", expect.stringMatching(/^\d{6}$/)]]);
+    } finally {
+      await own.close();
+    }
+  });
+});

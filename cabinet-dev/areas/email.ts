@@ -87,7 +87,9 @@ export const routes: Route[] = [
       const codes = pending(ctx);
       const earlier = codes.get(key(user.id, email));
       if (earlier && now() - earlier.sentAt < RESEND_COOLDOWN_S) return ctx.fail(429, "cooldown", EMAIL_TEXTS.cooldown);
-      codes.set(key(user.id, email), { code: digits(CODE_LENGTH), expiresAt: now() + CODE_TTL_S, sentAt: now(), attempts: 0 });
+      const code = digits(CODE_LENGTH);
+      codes.set(key(user.id, email), { code, expiresAt: now() + CODE_TTL_S, sentAt: now(), attempts: 0 });
+      ctx.db.mailbox?.(email, code);
       ctx.send(200, { email, code_length: CODE_LENGTH, ttl_seconds: CODE_TTL_S, resend_cooldown_seconds: RESEND_COOLDOWN_S });
     },
   },

@@ -67,6 +67,10 @@ describe("who may reach the tools", () => {
   it("a personal token needs the cookie session; it and a sign-in access token both open the tools", async () => {
     const refused = await fetch(`${cabinet.url}/api/mcp/desktop-token`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
     expect(refused.status).toBe(401);
+    // A page elsewhere cannot have the session cookie fetch a token for it.
+    const session = await cookie();
+    const foreign = await fetch(`${cabinet.url}/api/mcp/desktop-token`, { method: "POST", headers: { cookie: session, "content-type": "text/plain", origin: "http://127.0.0.1:1" }, body: "{}" });
+    expect(foreign.status).toBe(403);
     const issued = await personalToken(await cookie());
     expect(issued.url).toBe(`${cabinet.url}/mcp`);
     const tools = await (await connect(issued.token)).listTools();

@@ -60,7 +60,9 @@ export function createBridge(transport: BridgeTransport) {
     canvasCreate: (chatId: unknown, kind: unknown) => call("agent.canvasCreate", text(chatId), text(kind)),
     onCanvasOpen: event("canvasOpen"),
     chats: (paging?: unknown) => call("agent.chats", record(paging)),
-    chat: (chatId: unknown) => call("agent.chat", text(chatId)),
+    chat: (chatId: unknown, paging?: { limit?: number }) =>
+      paging === undefined ? call("agent.chat", text(chatId)) : call("agent.chat", text(chatId), record(paging)),
+    chatMessages: (chatId: unknown, paging: { before: number; limit?: number }) => call("agent.chatMessages", text(chatId), record(paging)),
     createChat: () => call("agent.createChat"),
     deleteChat: (chatId: unknown) => call("agent.deleteChat", text(chatId)),
     restoreChat: (chatId: unknown) => call("agent.restoreChat", text(chatId)),

@@ -14,7 +14,7 @@ const REQUEST_MEMBERS = [
   "agent.access", "agent.connect", "agent.cancelConnect", "agent.submitCode", "agent.disconnect", "agent.setActive",
   "agent.linkedinConnect", "agent.linkedinDisconnect", "agent.linkedinRefresh", "agent.showBrowser", "agent.canvases", "agent.canvasRead",
   "agent.canvasSave", "agent.canvasSaveStructured", "agent.canvasOpenExternal", "agent.canvasCreate", "agent.chats",
-  "agent.chat", "agent.createChat", "agent.deleteChat", "agent.restoreChat", "agent.send", "agent.attachFile", "agent.pickElement",
+  "agent.chat", "agent.chatMessages", "agent.createChat", "agent.deleteChat", "agent.restoreChat", "agent.send", "agent.attachFile", "agent.pickElement",
   "agent.stop", "agent.setViewing", "agent.setRelay", "agent.automations", "agent.saveAutomation",
   "agent.deleteAutomation", "agent.runAutomation", "agent.setChatOptions", "agent.approvals", "agent.answerApproval",
 ];

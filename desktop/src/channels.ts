@@ -34,6 +34,7 @@ export const REQUESTS = {
   "agent.canvasCreate": "agent:canvas-create",
   "agent.chats": "agent:chats",
   "agent.chat": "agent:chat",
+  "agent.chatMessages": "agent:chat-messages",
   "agent.createChat": "agent:chat-create",
   "agent.deleteChat": "agent:chat-delete",
   "agent.restoreChat": "agent:chat-restore",

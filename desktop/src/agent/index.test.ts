@@ -304,6 +304,30 @@ async function restart(): Promise<AgentApi> {
   return api;
 }
 
+describe("a long chat through the bridge", () => {
+  it("gives the newest messages first and the older ones page by page; without a limit the whole chat", async () => {
+    const api = start();
+    const made = api.makeChat("Длинный");
+    const file = join(process.env.VORN_HOME!, "chats", made.id, "chat.json");
+    const messages = Array.from({ length: 130 }, (_, i) => ({ role: "user", text: `m${i}`, ts: i, attachments: [] }));
+    writeFileSync(file, JSON.stringify({ ...made, messages }, null, 1));
+    const texts = (list: { text: string }[]) => list.map((m) => m.text);
+
+    const newest = await ok("agent.chat", made.id, { limit: 50 });
+    expect(newest).toMatchObject({ id: made.id, title: "Длинный", running: false, older: 80 });
+    expect(texts(newest.messages)).toEqual(texts(messages.slice(80)));
+    const back = await ok("agent.chatMessages", made.id, { before: 80, limit: 50 });
+    expect(back.older).toBe(30);
+    expect(texts(back.messages)).toEqual(texts(messages.slice(30, 80)));
+    expect(await ok("agent.chatMessages", made.id, { before: 30, limit: 50 })).toMatchObject({ older: 0, messages: messages.slice(0, 30) });
+    const whole = await ok("agent.chat", made.id);
+    expect(whole.messages).toHaveLength(130);
+    expect(whole.older).toBeUndefined();
+    expect(await ok("agent.chatMessages", "no-such-chat", { before: 1 })).toBeNull();
+    expect((await call("agent.chatMessages", made.id, "не страница")).ok).toBe(false);
+  });
+});
+
 describe("mends of the agent core through the bridge", () => {
   it.each(["agent.stop", "agent.deleteChat"] as const)("a late tools-bridge call after %s is refused and asks nothing", async (member) => {
     const api = start();

@@ -106,6 +106,7 @@ const attachmentArg = z.union([
     .loose(),
 ]);
 const pagingArg = z.object({}).loose();
+const messagePagingArg = z.object({ before: z.number().optional(), limit: z.number().optional() }).loose();
 const connectArg = z.object({ key: z.string().optional(), browser: z.boolean().optional() }).loose();
 
 const one = <T extends z.ZodType>(schema: T) => z.tuple([schema]).rest(z.unknown());
@@ -241,7 +242,12 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     openChat,
   });
   handle("agent.chats", one(pagingArg), ([paging]) => turns.chats(paging));
-  handle("agent.chat", one(chatIdArg), ([id]) => turns.chat(safeChatId(id)));
+  handle("agent.chat", z.tuple([chatIdArg]).rest(z.unknown()), ([id, paging]) =>
+    turns.chat(safeChatId(id), messagePagingArg.safeParse(paging).data),
+  );
+  handle("agent.chatMessages", z.tuple([chatIdArg, messagePagingArg]).rest(z.unknown()), ([id, paging]) =>
+    turns.chatMessages(safeChatId(id), paging),
+  );
   handle("agent.createChat", noArgs, () => store.makeChat(NEW_CHAT_TITLE));
   const deletion = createChatDeletion({ turns, onError: (error) => log.warn("chat folder not removed", error) });
   handle("agent.deleteChat", one(chatIdArg), ([id]) => deletion.remove(safeChatId(id)));
@@ -285,6 +291,12 @@ export function setupAgent(options: AgentSetupOptions): AgentApi {
     isRunning: (id) => turns.isBusy(id),
     startTurn: (chatId, message, attachments, turnOptions) => turns.startTurn(safeChatId(chatId), message, attachments, turnOptions),
     createChat: (title) => store.makeChat(title),
+    // A refused message stays in its chat with the reason, so the website shows both.
+    refuse: (chatId, text, reason) =>
+      void store.update(chatId, (chat) => {
+        const ts = Date.now();
+        chat.messages.push({ role: "user", text, ts, source: "phone", attachments: [] }, { role: "assistant", text: reason, ts, steps: [], error: true });
+      }),
     onChange: emitAccess,
     fetch: (request) => platform.fetch(request),
     signedIn: () => options.oauth.signedIn(),

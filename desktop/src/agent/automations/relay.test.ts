@@ -1,6 +1,9 @@
 // The relay against the development cabinet over real HTTP: what each cycle delivers, removals,
 // a signed-out account, one cycle at a time, and messages from the website run here.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startCabinet, type Cabinet } from "../../../../cabinet-dev/server.ts";
 import { CookieJar } from "../../../../tests/shell-kit.ts";
 import type { Clock } from "./automations.ts";
@@ -80,8 +83,12 @@ describe("the relay against the cabinet", () => {
   let enabled: boolean;
   let signedIn: boolean;
   let made: number;
+  let refused: { chatId: string; text: string; reason: string }[];
+  let queueDir: string;
 
   beforeEach(async () => {
+    refused = [];
+    queueDir = mkdtempSync(join(tmpdir(), "vorn-relay-"));
     await fetch(cabinet.url + "/__test/reset", { method: "POST" });
     jar = new CookieJar(cabinet.url);
     await signIn(jar);
@@ -96,6 +103,8 @@ describe("the relay against the cabinet", () => {
     signedIn = true;
     made = 0;
   });
+
+  afterEach(() => rmSync(queueDir, { recursive: true, force: true }));
 
   function relay(extra: Partial<Parameters<typeof createRelay>[0]> = {}): Relay & { clock: ReturnType<typeof manualClock> } {
     const clock = manualClock();
@@ -123,6 +132,8 @@ describe("the relay against the cabinet", () => {
         }
       },
       signedIn: () => signedIn,
+      refuse: (chatId, text, reason) => void refused.push({ chatId, text, reason }),
+      queueFile: join(queueDir, "relay-inbox.json"),
       clock,
       hostName: () => "anna-mac.local",
       readSwitch: () => enabled,
@@ -340,7 +351,7 @@ describe("the relay against the cabinet", () => {
     expect(r.state().lastError).toBeNull();
   });
 
-  it("reads a bounded inbox: ids reduced, texts cut, junk skipped", () => {
+  it("reads the whole inbox: ids reduced, junk skipped, a text past the bound marked and not cut", () => {
     const inbox = readInbox({
       inbox: [
         { chatId: "../../etc/x", text: "a" },
@@ -351,12 +362,68 @@ describe("the relay against the cabinet", () => {
         ...Array.from({ length: 30 }, () => ({ chatId: null, text: "z" })),
       ],
     });
-    expect(inbox).toHaveLength(INBOX_MAX - 2);
+    expect(inbox).toHaveLength(33);
     expect(inbox[0]).toEqual({ chatId: "etcx", text: "a" });
     expect(inbox[1]).toEqual({ chatId: null, text: "b" });
-    expect(inbox[2].text).toHaveLength(TEXT_MAX);
+    expect(inbox[2]).toEqual({ chatId: "ok", text: "т".repeat(300) + "…", tooLong: true });
+    expect(readInbox({ inbox: [{ chatId: "ok", text: "т".repeat(TEXT_MAX) }] })[0].tooLong).toBeUndefined();
     expect(readInbox({})).toEqual([]);
     expect(readInbox("x")).toEqual([]);
+  });
+
+  /** A relay whose cabinet hands out `inbox` at the first sync and nothing after; turns end at once. */
+  function handing(inbox: { chatId: string | null; text: string }[]) {
+    let handed = false;
+    return relay({
+      startTurn: async (chatId, text, _a, options) => void starts.push({ chatId, text, source: options.source }),
+      fetch: async (request) => {
+        await request.text();
+        const reply = { inbox: handed ? [] : inbox };
+        handed = true;
+        return Response.json(reply);
+      },
+    });
+  }
+
+  it.each([
+    ["26 messages for new chats", Array.from({ length: 26 }, (_, i) => ({ chatId: null, text: `м${i + 1}` }))],
+    ["26 messages in turn for two chats and new ones", Array.from({ length: 26 }, (_, i) => ({ chatId: [null, "x", "y"][i % 3], text: `м${i + 1}` }))],
+  ])("%s: all run, in order, 20 in the first cycle and the rest in the next", async (_label, inbox) => {
+    store.make("x", 1);
+    store.make("y", 1);
+    enabled = true;
+    const r = handing(inbox);
+    await r.cycle();
+    expect(starts.map((s) => s.text)).toEqual(inbox.slice(0, INBOX_MAX).map((m) => m.text));
+    await r.cycle();
+    expect(starts.map((s) => s.text)).toEqual(inbox.map((m) => m.text));
+    expect(starts.map((s) => s.chatId).filter((_, i) => inbox[i].chatId !== null)).toEqual(inbox.flatMap((m) => (m.chatId ? [m.chatId] : [])));
+    await r.cycle();
+    expect(starts).toHaveLength(26);
+  });
+
+  it("messages taken and not yet run survive a restart of the core", async () => {
+    enabled = true;
+    const inbox = Array.from({ length: 26 }, (_, i) => ({ chatId: null, text: `м${i + 1}` }));
+    await handing(inbox).cycle();
+    expect(starts).toHaveLength(20);
+    expect(JSON.parse(readFileSync(join(queueDir, "relay-inbox.json"), "utf8"))).toHaveLength(6);
+    // A new core with the same data folder: the cabinet will not hand these out again.
+    await handing([]).cycle();
+    expect(starts.map((s) => s.text)).toEqual(inbox.map((m) => m.text));
+  });
+
+  it("a text past the bound is not run cut: its chat gets it and the reason, and the next message runs", async () => {
+    store.make("x", 1);
+    enabled = true;
+    const r = handing([
+      { chatId: "x", text: "д".repeat(TEXT_MAX + 1) },
+      { chatId: "x", text: "короткое" },
+    ]);
+    await r.cycle();
+    expect(refused).toEqual([{ chatId: "x", text: "д".repeat(300) + "…", reason: RELAY_TEXTS.tooLong }]);
+    expect(RELAY_TEXTS.tooLong).toBe("Сообщение с сайта длиннее 16\u00a0000 символов — компьютер его не выполнил. Сократите его и отправьте снова.");
+    expect(starts.map((s) => s.text)).toEqual(["короткое"]);
   });
 
   it("the website's routes answer only the signed-in user and bound what they keep", async () => {

@@ -1,11 +1,13 @@
 // The relay: while the user's switch is on, the chats that changed go to the cabinet every few
 // seconds, and the messages typed on the website come back and run here as ordinary turns.
 // It keeps what it delivered in memory only; the cabinet keeps the copies.
+import { readFileSync } from "node:fs";
 import { hostname } from "node:os";
+import { join } from "node:path";
 import { log } from "../../log.ts";
 import type { ChatIndexEntry, ChatRecord } from "../chats/store.ts";
 import { realClock, type Clock } from "./automations.ts";
-import { appConfig, setAppConfig } from "../paths.ts";
+import { appConfig, appDir, setAppConfig, writeFileAtomic } from "../paths.ts";
 import type { RelayState } from "../records/access.ts";
 import { messageOf } from "../../errors.ts";
 
@@ -13,11 +15,13 @@ export const POLL_MS = 5000;
 /** The newest chats that are relayed, and the messages of each. */
 export const RELAY_CHATS = 40;
 export const RELAY_MESSAGES = 50;
-/** Inbox messages taken from one reply, and the longest text run from the website. */
+/** Turns one cycle starts from the website's messages (the rest wait, in order, for later cycles), and the longest text run. */
 export const INBOX_MAX = 20;
 export const TEXT_MAX = 16_000;
-/** Messages kept for chats that are still answering, at most. */
-const HELD_MAX = 200;
+/** Messages kept waiting, at most: the cabinet hands each out once, so they are kept on disk. */
+const HELD_MAX = 1000;
+/** What a refused text keeps of itself, to show in its chat. */
+const PREVIEW_MAX = 300;
 const REQUEST_TIMEOUT_MS = 30_000;
 const ID_MAX = 128;
 
@@ -25,6 +29,7 @@ export const RELAY_TEXTS = {
   signedOut: "войдите в Vornaly в приложении",
   phoneChat: "С телефона",
   timedOut: "кабинет не ответил вовремя",
+  tooLong: `Сообщение с сайта длиннее ${TEXT_MAX.toLocaleString("ru-RU")} символов — компьютер его не выполнил. Сократите его и отправьте снова.`,
 } as const;
 
 export type { RelayState };
@@ -57,6 +62,10 @@ export interface RelayOptions {
   /** The switch as stored; the app config key `relay` when absent. */
   readSwitch?: () => boolean;
   writeSwitch?: (on: boolean) => void;
+  /** Puts a refused message and the reason into its chat, where the user sees both. */
+  refuse(chatId: string, text: string, reason: string): void;
+  /** The file that keeps the waiting messages; `.app/relay-inbox.json` when absent. */
+  queueFile?: string;
 }
 
 export interface Relay {
@@ -70,7 +79,10 @@ export interface Relay {
 interface InboxItem {
   /** The reduced id, or null for a new chat. */
   chatId: string | null;
+  /** The text, or for one over the length bound its beginning. */
   text: string;
+  /** Longer than the bound: refused in its chat, never run cut. */
+  tooLong?: boolean;
 }
 
 /** The computer's name as the website shows it. */
@@ -96,20 +108,36 @@ export function relayChat(chat: ChatRecord, running: boolean): RelayChat {
   };
 }
 
-/** The reply's inbox, bounded: ids reduced as every outside id is, texts cut, junk skipped. */
+/** The reply's inbox: ids reduced as every outside id is, junk skipped; a text past the bound is marked, not cut. */
 export function readInbox(reply: unknown): InboxItem[] {
   const inbox = reply && typeof reply === "object" ? (reply as { inbox?: unknown }).inbox : undefined;
   if (!Array.isArray(inbox)) return [];
-  if (inbox.length > INBOX_MAX) log.warn("relay inbox longer than taken", inbox.length);
   const out: InboxItem[] = [];
-  for (const item of inbox.slice(0, INBOX_MAX)) {
+  for (const item of inbox.slice(0, HELD_MAX)) {
     if (!item || typeof item !== "object") continue;
     const { chatId, text } = item as { chatId?: unknown; text?: unknown };
     if (typeof text !== "string" || text.trim() === "") continue;
     const id = typeof chatId === "string" ? chatId.slice(0, ID_MAX).replace(/[^A-Za-z0-9_-]/g, "") : "";
-    out.push({ chatId: id || null, text: text.slice(0, TEXT_MAX) });
+    const tooLong = text.length > TEXT_MAX;
+    out.push({ chatId: id || null, text: tooLong ? text.slice(0, PREVIEW_MAX) + "…" : text, ...(tooLong ? { tooLong } : {}) });
   }
   return out;
+}
+
+/** The waiting messages as stored; a missing or damaged file holds none. */
+export function readQueue(file: string): InboxItem[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.flatMap((item: unknown): InboxItem[] => {
+    const { chatId, text, tooLong } = (item ?? {}) as { chatId?: unknown; text?: unknown; tooLong?: unknown };
+    if (typeof text !== "string" || (chatId !== null && typeof chatId !== "string")) return [];
+    return [{ chatId, text: text.slice(0, TEXT_MAX), ...(tooLong === true ? { tooLong: true } : {}) }];
+  });
 }
 
 /** What one cycle sends: the newest chats whose fingerprint changed, and the ids gone from them. */
@@ -149,8 +177,21 @@ export function createRelay(options: RelayOptions): Relay {
   /** Raised by every switch: a cycle begun before it stores nothing of what it delivered. */
   let generation = 0;
   let busy: Promise<void> | null = null;
-  /** Messages for chats that were still answering, in the order they came. */
-  const held: InboxItem[] = [];
+  const queueFile = options.queueFile ?? join(appDir(), "relay-inbox.json");
+  /** Messages taken from the cabinet and not yet run, in the order they came; kept on disk. */
+  const held: InboxItem[] = readQueue(queueFile);
+
+  function keep(): void {
+    if (held.length > HELD_MAX) {
+      log.warn("relay: too many messages wait; the oldest are dropped", held.length - HELD_MAX);
+      held.splice(0, held.length - HELD_MAX);
+    }
+    try {
+      writeFileAtomic(queueFile, JSON.stringify(held));
+    } catch (error) {
+      log.warn("relay queue not stored", error);
+    }
+  }
 
   /** Delivers everything again at the next cycle and reports no removals. */
   function forget(): void {
@@ -182,33 +223,40 @@ export function createRelay(options: RelayOptions): Relay {
     return res;
   }
 
-  /** Runs the held messages, then the new ones; a busy chat's message waits for the next cycle. */
+  /**
+   * Runs the waiting messages, then the new ones, in order: at most INBOX_MAX starts a cycle, and a
+   * busy chat's message (and every later one for that chat) waits for a later cycle.
+   */
   async function runMessages(incoming: InboxItem[]): Promise<void> {
-    const queue = [...held.splice(0), ...incoming];
+    if (incoming.length > 0) {
+      held.push(...incoming);
+      keep();
+    }
     const waiting = new Set<string>();
-    for (let i = 0; i < queue.length; i++) {
-      const item = queue[i];
-      if (!canStart()) {
-        held.push(...queue.slice(i));
-        break;
-      }
+    let started = 0;
+    for (let i = 0; i < held.length && started < INBOX_MAX; ) {
+      const item = held[i];
+      if (!canStart()) break;
       const exists = item.chatId !== null && options.listChats().some((entry) => entry.id === item.chatId);
       // Order within a chat holds: once one message waits, later ones for that chat wait too.
       if (exists && (waiting.has(item.chatId!) || options.isRunning(item.chatId!))) {
         waiting.add(item.chatId!);
-        held.push(item);
+        i++;
         continue;
       }
+      held.splice(i, 1);
+      keep();
       const chatId = exists ? item.chatId! : options.createChat(RELAY_TEXTS.phoneChat).id;
+      if (item.tooLong) {
+        options.refuse(chatId, item.text, RELAY_TEXTS.tooLong);
+        continue;
+      }
+      started++;
       try {
         await options.startTurn(chatId, item.text, [], { source: "phone" });
       } catch (error) {
         log.info("relayed message not run", messageOf(error));
       }
-    }
-    if (held.length > HELD_MAX) {
-      log.warn("relay: too many messages wait for busy chats; the oldest are dropped", held.length - HELD_MAX);
-      held.splice(0, held.length - HELD_MAX);
     }
   }
 

@@ -495,15 +495,18 @@ describe("turn pipeline", () => {
   it.each([
     [{ automation: "Утро" }, "full", undefined],
     [{ source: "phone" }, "full", undefined],
+    [{ automation: "" }, "full", undefined],
+    [{ source: "" }, "full", undefined],
     [{ automation: "Утро" }, "readonly", "readonly"],
     [{}, "full", "full"],
+    [{ automation: null, source: null }, "full", "full"],
   ])("a turn started with %j in mode %s runs in mode %s", async (start, mode, expected) => {
     const chat = store.makeChat("Чат");
     turns.setChatOptions(chat.id, { mode });
     await turns.startTurn(chat.id, "Привет", [], start);
     await done(chat.id);
     expect(alpha.calls[0].options.mode).toBe(expected);
-    if ("source" in start) expect(onDisk(chat.id).messages[0]).toMatchObject({ source: "phone" });
+    if ("source" in start && start.source) expect(onDisk(chat.id).messages[0]).toMatchObject({ source: start.source });
   });
 
   it.each([

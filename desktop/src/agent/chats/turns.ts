@@ -1,34 +1,21 @@
 // The turn pipeline and the chat operations around it. `startTurn` returns once a turn has
 // started; the engine's work and the storing of its answer go on in the background and reach
 // every window as chat events.
-import { join } from "node:path";
 import { log } from "../../log.ts";
-import type { NotificationOptions } from "../../platform/index.ts";
-import type { AppWindow } from "../../platform/index.ts";
-import { ASSISTANT_NAME } from "../../product.ts";
+import type { AppWindow, NotificationOptions } from "../../platform/index.ts";
 import type { AccessState } from "../access/access.ts";
-import {
-  NEW_CHAT_TITLE,
-  type AssistantMessage,
-  type ChatIndexEntry,
-  type ChatOptions,
-  type ChatRecord,
-  type ChatStep,
-  type ChatStore,
-  type UserMessage,
-} from "./store.ts";
-import { engineNeedsVpn, TurnError, type ChatMode, type Engine, type EngineEvent, type LimitWindow } from "../engines/types.ts";
-import { attachmentLabel, buildPrompt, SYSTEM_PROMPT, titleFrom, usedAttachments } from "./prompt.ts";
-import { writeFileAtomic } from "../paths.ts";
-import type { ChatEvent, ChatListPage } from "../records/chats.ts";
-import { describe } from "./steps.ts";
-import { messageOf } from "../../errors.ts";
+import { engineNeedsVpn, type ChatMode, type Engine, type LimitWindow } from "../engines/types.ts";
+import type { ChatEvent, ChatListPage, ChatMessagesPage, ChatView } from "../records/chats.ts";
+import { messagesBefore, newestOf, pageSize } from "./paging.ts";
+import { attachmentLabel, buildPrompt, titleFrom, usedAttachments } from "./prompt.ts";
+import { raceCancel, runTurn, STOP_TEXT, type RunDeps, type Turn, type TurnPlan } from "./run.ts";
+import { NEW_CHAT_TITLE, type ChatIndexEntry, type ChatOptions, type ChatStore, type UserMessage } from "./store.ts";
 
 export const BUSY = "Агент ещё отвечает в этом чате";
 export const NEEDS_ENGINE = "Подключите движок ИИ: Настройки → Подключения";
-export const STOP_TEXT = "Остановлено.";
 
 export type { ChatEvent, ChatListPage };
+export { raceCancel, STOP_TEXT };
 
 export interface TurnStartOptions {
   /** The automation's title when an automation started the turn. */
@@ -76,14 +63,11 @@ export interface Turns {
   setViewing(id: string | null): void;
   markRead(id: string): void;
   chats(paging: { offset?: unknown; limit?: unknown }): ChatListPage;
-  chat(id: string): (ChatRecord & { running: boolean }) | null;
+  /** With a limit, only the newest messages (`older` counts the rest). */
+  chat(id: string, paging?: { limit?: unknown }): ChatView | null;
+  /** The messages before a position, for a screen that shows the newest and goes back from there. */
+  chatMessages(id: string, paging: { before?: unknown; limit?: unknown }): ChatMessagesPage | null;
   setChatOptions(id: string, options: Record<string, unknown>): ChatOptions | null;
-}
-
-interface Turn {
-  controller: AbortController;
-  /** True from the moment the turn has really started (its "start" event). */
-  started: boolean;
 }
 
 const OPTION_KEYS = ["engine", "model", "effort", "mode"] as const;
@@ -118,32 +102,6 @@ export function cleanOptions(options: Record<string, unknown>): ChatOptions {
   return out;
 }
 
-/**
- * Waits for `work` only until the turn is cancelled: a stop frees the chat at once, however long
- * the access round, the exit-country check or the credentials take. Null when cancelled first;
- * the work's late end (or failure) is then dropped.
- */
-export function raceCancel<T>(signal: AbortSignal, work: Promise<T>): Promise<{ value: T } | null> {
-  if (signal.aborted) {
-    work.catch(() => {});
-    return Promise.resolve(null);
-  }
-  return new Promise((resolve, reject) => {
-    const onAbort = () => resolve(null);
-    signal.addEventListener("abort", onAbort, { once: true });
-    work.then(
-      (value) => {
-        signal.removeEventListener("abort", onAbort);
-        resolve({ value });
-      },
-      (error: unknown) => {
-        signal.removeEventListener("abort", onAbort);
-        reject(error);
-      },
-    );
-  });
-}
-
 export function createTurns(options: TurnsOptions): Turns {
   const { store, engines } = options;
   /** Chats whose turn is starting or running: at most one turn per chat. */
@@ -158,14 +116,6 @@ export function createTurns(options: TurnsOptions): Turns {
     } catch (error) {
       log.warn("chat event not sent", error);
     }
-  }
-
-  /** Writes the instructions file and gives the chat's folder; null when the chat is gone. */
-  function workdirOf(id: string): string | null {
-    const dir = store.folderOf(id);
-    if (!dir) return null;
-    writeFileAtomic(join(dir, "AGENTS.md"), SYSTEM_PROMPT);
-    return dir;
   }
 
   function markRead(id: string): void {
@@ -186,6 +136,27 @@ export function createTurns(options: TurnsOptions): Turns {
   function cancelled(turn: Turn): boolean {
     return turn.controller.signal.aborted;
   }
+
+  const runDeps: RunDeps = {
+    store,
+    tools: options.tools,
+    recordLimits: options.recordLimits,
+    isGeoError: options.isGeoError,
+    vpn: options.vpn,
+    vpnMessage: options.vpnMessage,
+    emit,
+    emitAccess: options.emitAccess,
+    mainWindow: options.mainWindow,
+    notify: options.notify,
+    canNotify: options.canNotify,
+    openChat: options.openChat,
+    viewing: () => viewing,
+    release: (id, turn) => {
+      if (busy.get(id) === turn) busy.delete(id);
+      endTools(id);
+    },
+    turnEnded,
+  };
 
   async function startTurn(
     id: string,
@@ -253,9 +224,10 @@ export function createTurns(options: TurnsOptions): Turns {
       const prompt = buildPrompt(message, used);
       const opts = store.getChat(id)?.options ?? stored.options ?? {};
       let mode: ChatMode | undefined = opts.mode === "readonly" || opts.mode === "full" ? opts.mode : undefined;
-      // Nobody watches a turn that an automation or a relayed message started: never full access.
-      if ((automation || source) && mode === "full") mode = undefined;
-      const request = {
+      // Nobody watches a turn that an automation or a relayed message started: never full access,
+      // whatever its name or source reads (an empty one is still not the user at the keyboard).
+      if ((automation !== null || source !== null) && mode === "full") mode = undefined;
+      const plan: TurnPlan = {
         prompt,
         sessionId: stored.sessionId,
         model: opts.engine === engine.id && opts.model ? opts.model : undefined,
@@ -263,169 +235,13 @@ export function createTurns(options: TurnsOptions): Turns {
         mode,
       };
       handedOff = true;
-      void background(id, turn, engine, request, automation);
+      void runTurn(runDeps, id, turn, engine, plan, automation);
       return { ok: true };
     } finally {
       if (!handedOff) {
         if (busy.get(id) === turn) busy.delete(id);
         turnEnded(id);
       }
-    }
-  }
-
-  async function background(
-    id: string,
-    turn: Turn,
-    engine: Engine,
-    request: { prompt: string; sessionId: string | null; model?: string; effort?: string; mode?: ChatMode },
-    automation: string | null,
-  ): Promise<void> {
-    const steps: ChatStep[] = [];
-    let sessionId = request.sessionId;
-    let reply: AssistantMessage;
-    const signal = turn.controller.signal;
-    try {
-      try {
-        await raceCancel(signal, options.tools.ready);
-      } catch (error) {
-        log.warn("tools bridge is not listening", error);
-      }
-      if (signal.aborted) throw new TurnError("Остановлено", { aborted: true });
-      const workdir = workdirOf(id);
-      if (!workdir) throw new TurnError("Остановлено", { aborted: true });
-      const onEvent = (event: EngineEvent) => {
-        try {
-          if (!event || typeof event !== "object") return;
-          if (event.type === "limits") {
-            try {
-              options.recordLimits(engine.id, event.windows);
-            } catch (error) {
-              log.warn("usage limits not recorded", error);
-            }
-            options.emitAccess();
-            return;
-          }
-          const step = describe(event);
-          if (step) {
-            steps.push(step);
-            emit({ chatId: id, type: "step", step });
-          }
-        } catch (error) {
-          log.warn("engine event not handled", error);
-        }
-      };
-      // Kept at once: a first turn that is stopped or fails still continues its conversation.
-      const onSessionId = (value: string) => {
-        if (typeof value !== "string" || value === "" || value === sessionId) return;
-        sessionId = value;
-        try {
-          store.update(id, (chat) => {
-            chat.sessionId = value;
-          }, { keepOrder: true });
-        } catch (error) {
-          log.warn("session id not stored", error);
-        }
-      };
-      const turnOptions: { model?: string; effort?: string; mode?: ChatMode } = {};
-      if (request.model) turnOptions.model = request.model;
-      if (request.effort) turnOptions.effort = request.effort;
-      if (request.mode) turnOptions.mode = request.mode;
-      options.tools.beginTurn(id);
-      const result = await engine.runTurn({
-        prompt: request.prompt,
-        sessionId: request.sessionId,
-        workdir,
-        chatId: id,
-        options: turnOptions,
-        signal,
-        onEvent,
-        onSessionId,
-      });
-      if (!result || typeof result.answer !== "string" || result.answer.trim() === "") {
-        throw new Error("движок не дал ответа");
-      }
-      if (typeof result.sessionId === "string" && result.sessionId) sessionId = result.sessionId;
-      reply = { role: "assistant", text: result.answer, ts: Date.now(), steps: [...steps] };
-    } catch (error) {
-      const flags = (error ?? {}) as { aborted?: boolean; geo?: boolean };
-      const text = messageOf(error);
-      const aborted = flags.aborted === true;
-      const geo = !aborted && (flags.geo === true || options.isGeoError(text));
-      if (geo) options.vpn.check().catch((e) => log.warn("exit-country check failed", e));
-      reply = {
-        role: "assistant",
-        text: aborted ? STOP_TEXT : geo ? options.vpnMessage : `Не получилось: ${text}`,
-        ts: Date.now(),
-        steps: [...steps],
-        error: !aborted,
-        vpn: geo,
-      };
-    }
-    try {
-      finish(id, turn, engine, reply, sessionId, automation);
-    } finally {
-      turnEnded(id);
-    }
-  }
-
-  /** Frees the chat, stores the answer on the chat as it is on disk now, tells the windows. */
-  function finish(id: string, turn: Turn, engine: Engine, reply: AssistantMessage, sessionId: string | null, automation: string | null): void {
-    if (busy.get(id) === turn) busy.delete(id);
-    endTools(id);
-    let stored: ChatRecord | null;
-    try {
-      const win = options.mainWindow();
-      const watched = !!win && !win.isDestroyed() && win.isFocused() && win.isVisible() && viewing === id;
-      stored = store.update(id, (chat) => {
-        chat.messages.push(reply);
-        chat.engine = engine.id;
-        chat.sessionId = sessionId;
-        chat.updatedAt = Date.now();
-        chat.unread = !watched;
-      });
-    } catch (error) {
-      log.warn("answer not stored", id, error);
-      // The windows must still see the turn end; they get the failure instead of the answer.
-      const failed: AssistantMessage = {
-        role: "assistant",
-        text: `Не получилось: ответ не сохранился (${messageOf(error)})`,
-        ts: Date.now(),
-        steps: reply.steps,
-        error: true,
-        vpn: false,
-      };
-      emit({ chatId: id, type: "done", message: failed });
-      return;
-    }
-    // Deleted during the turn: nothing stored, no event, no notification; what the program held
-    // of its folder can go now.
-    if (!stored) {
-      try {
-        store.sweep();
-      } catch (error) {
-        log.warn("deleted chat folders not swept", error);
-      }
-      return;
-    }
-    emit({ chatId: id, type: "done", message: reply });
-
-    const win = options.mainWindow();
-    if (!win || win.isDestroyed() || win.isFocused()) return;
-    if (options.canNotify && !options.canNotify()) return;
-    try {
-      options.notify({
-        title: automation ? `Автоматизация «${automation}»` : `${ASSISTANT_NAME} ответила`,
-        body: Array.from(reply.text).slice(0, 180).join(""),
-        onClick: () => {
-          const current = options.mainWindow();
-          if (!current || current.isDestroyed()) return;
-          current.show();
-          current.focus();
-          options.openChat(id);
-        },
-      });
-    } catch (error) {
-      log.warn("answer notification failed", error);
     }
   }
 
@@ -465,9 +281,16 @@ export function createTurns(options: TurnsOptions): Turns {
     return pageOf(store.listChats(), paging, isRunning);
   }
 
-  function chat(id: string): (ChatRecord & { running: boolean }) | null {
+  function chat(id: string, paging?: { limit?: unknown }): ChatView | null {
     const record = store.getChat(id);
-    return record ? { ...record, running: isRunning(id) } : null;
+    if (!record) return null;
+    const view = { ...record, running: isRunning(id) };
+    return paging && paging.limit !== undefined ? newestOf(view, pageSize(paging.limit)) : view;
+  }
+
+  function chatMessages(id: string, paging: { before?: unknown; limit?: unknown }): ChatMessagesPage | null {
+    const record = store.getChat(id);
+    return record ? messagesBefore(record.messages, paging.before, pageSize(paging.limit)) : null;
   }
 
   function setChatOptions(id: string, given: Record<string, unknown>): ChatOptions | null {
@@ -490,6 +313,7 @@ export function createTurns(options: TurnsOptions): Turns {
     markRead,
     chats,
     chat,
+    chatMessages,
     setChatOptions,
   };
 }

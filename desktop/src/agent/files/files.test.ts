@@ -58,8 +58,19 @@ describe("names", () => {
     ["tab\there\u0001.txt", "tab_here_.txt"],
     ["  spaced  .pdf", "  spaced  .pdf"],
     ["Резюме.pdf", "Резюме.pdf"],
+    [".env", "_.env"],
+    ["..hidden", "_..hidden"],
+    ["cv.env", "cv.env"],
   ])("safeName(%j) = %j", (given, expected) => {
     expect(safeName(given)).toBe(expected);
+  });
+
+  it("a dot-file is stored under a name the agent can read", async () => {
+    const src = join(outside, ".env");
+    writeFileSync(src, "KEY=value");
+    const got = await files.attach("c3", src);
+    expect(got).toEqual({ rel: "files/_.env", name: "_.env", size: 9 });
+    expect(await files.readFile("c3", got.rel)).toEqual({ text: "KEY=value" });
   });
 
   it.each([

@@ -60,9 +60,12 @@ export interface Files extends FileOps {
 
 // ─── Pure helpers ───────────────────────────────────────────────────────────────────────────────
 
-/** A file name made safe for every system: separators, reserved and control characters become "_". */
+/**
+ * A file name made safe for every system: separators, reserved and control characters become "_",
+ * and a dot-file gets "_" before its name so the agent can read it.
+ */
 export function safeName(name: string): string {
-  return name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, "_");
+  return name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, "_").replace(/^\./, "_.");
 }
 
 /** The `n`-th try of a name: " (n)" before the last extension, or at the end without one. */

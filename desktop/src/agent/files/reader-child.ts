@@ -39,3 +39,6 @@ process.once("message", (job: ReadJob) => {
       }),
   );
 });
+
+// Loaded: the host starts the job's clock from here, so a slow start of the process is not the file's.
+process.send!({ ready: true });

@@ -174,10 +174,14 @@ async function watched<T>(work: () => Promise<T>): Promise<{ result: PromiseSett
   return { result, ms, stallMs: loop.max / 1e6, heapMb: (process.memoryUsage().heapUsed - heap0) / 2 ** 20, rssMb: (rss - rss0) / 2 ** 20, answers };
 }
 
+/**
+ * The core went on meanwhile. The bounds sit far above what a loaded machine adds and far below
+ * what parsing on the core's own loop cost (stalls of 13 to 80 seconds).
+ */
 function expectCoreFree(run: Awaited<ReturnType<typeof watched>>): void {
-  expect(run.stallMs).toBeLessThan(250);
+  expect(run.stallMs).toBeLessThan(1000);
   expect(run.answers.length).toBeGreaterThan(0);
-  expect(Math.max(...run.answers)).toBeLessThan(250);
+  expect(Math.max(...run.answers)).toBeLessThan(1000);
 }
 
 describe("a huge spreadsheet", () => {
@@ -193,7 +197,7 @@ describe("a huge spreadsheet", () => {
     expect(text.endsWith("\n…(обрезано)")).toBe(true);
     expect(text.length).toBe(MAX_TEXT + "\n…(обрезано)".length);
     // It reads what the cap needs, not the million rows: once 13–16 s and 2 GB on the core's loop.
-    expect(run.ms).toBeLessThan(5000);
+    expect(run.ms).toBeLessThan(15_000);
     expect(run.rssMb).toBeLessThan(400);
     expect(run.heapMb).toBeLessThan(100);
     expectCoreFree(run);
@@ -233,7 +237,7 @@ describe("a Word document that expands hugely", () => {
     expect(((read.result as PromiseRejectedResult).reason as Error).message).toBe(
       `Не удалось прочитать «bomb-${lie}.docx»: файл распаковывается больше чем в 64 МБ — читать его небезопасно.`,
     );
-    expect(read.ms).toBeLessThan(5000);
+    expect(read.ms).toBeLessThan(15_000);
     expect(read.rssMb).toBeLessThan(400);
     expectCoreFree(read);
 
@@ -244,20 +248,21 @@ describe("a Word document that expands hugely", () => {
 
 describe("the reader's bounds", () => {
   it("a PDF that takes too long fails after the time limit while another read answers at once", async () => {
-    const slow = put("slow.pdf", heavyPdf(400_000));
+    const slow = put("slow.pdf", heavyPdf(600_000));
     const small = put("small.xlsx", bigWorkbook(3));
     const files = createFiles({ chatFolder: () => chat, reader: createReader({ timeoutMs: 1000, memoryMb: 256, concurrency: 2 }) });
-    const other = (async () => {
-      const t = performance.now();
-      await files.readFile("c1", small);
-      return performance.now() - t;
-    })();
-    const run = await watched(() => files.readFile("c1", slow));
-    expect(((run.result as PromiseRejectedResult).reason as Error).message).toBe(READER_TEXTS.slow("slow.pdf", 1));
-    expect(run.ms).toBeGreaterThan(900);
-    expect(run.ms).toBeLessThan(3000);
-    expect(await other).toBeLessThan(2000);
-    expectCoreFree(run);
+    let slowEnded = 0;
+    const run = watched(() => files.readFile("c1", slow).finally(() => (slowEnded = performance.now())));
+    const other = await files.readFile("c1", small);
+    const otherEnded = performance.now();
+    const watchedRun = await run;
+    expect(((watchedRun.result as PromiseRejectedResult).reason as Error).message).toBe(READER_TEXTS.slow("slow.pdf", 1));
+    expect(watchedRun.ms).toBeGreaterThan(900);
+    expect(watchedRun.ms).toBeLessThan(10_000);
+    // The other read did not wait for the slow one to be stopped.
+    expect(other).toEqual({ text: "# Лист1\n1\tвакансия\n2\tвакансия\n3\tвакансия" });
+    expect(otherEnded).toBeLessThan(slowEnded);
+    expectCoreFree(watchedRun);
   });
 
   it("a read that needs more memory than its process may have fails with a sentence, and the next read works", async () => {

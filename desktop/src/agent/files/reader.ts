@@ -14,6 +14,10 @@ export type ReadJob =
   | { op: "xlsx-sheets"; file: string };
 
 export type ReadReply = { ok: true; value: unknown } | { ok: false; refusal: boolean; message: string };
+type ChildMessage = ReadReply | { ready: true };
+
+/** How long a reader's process may take to start, before its job's own deadline begins. */
+const START_MS = 20_000;
 
 export interface ReaderLimits {
   /** A read that has not answered by then is stopped. */
@@ -86,19 +90,25 @@ function runOne<T>(job: ReadJob, name: string, limits: ReaderLimits): Promise<T>
       fn();
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
     };
-    const timer = setTimeout(() => finish(() => reject(new ReadLimitError(READER_TEXTS.slow(name, Math.round(limits.timeoutMs / 1000))))), limits.timeoutMs);
-    child.once("message", (reply: ReadReply) =>
+    const slow = () => finish(() => reject(new ReadLimitError(READER_TEXTS.slow(name, Math.round(limits.timeoutMs / 1000)))));
+    let timer = setTimeout(() => finish(() => reject(new ReadLimitError(READER_TEXTS.failed(name)))), START_MS);
+    child.on("message", (message: ChildMessage) => {
+      if ("ready" in message) {
+        clearTimeout(timer);
+        timer = setTimeout(slow, limits.timeoutMs);
+        child.send(job);
+        return;
+      }
       finish(() => {
-        if (reply.ok) resolve(reply.value as T);
-        else reject(reply.refusal ? new ReadLimitError(READER_TEXTS.refused(name, reply.message)) : new Error(reply.message));
-      }),
-    );
+        if (message.ok) resolve(message.value as T);
+        else reject(message.refusal ? new ReadLimitError(READER_TEXTS.refused(name, message.message)) : new Error(message.message));
+      });
+    });
     child.once("error", () => finish(() => reject(new ReadLimitError(READER_TEXTS.failed(name)))));
     child.once("exit", () =>
       // The exit may come before the last of its stderr: the heap's own words name a memory end.
       setImmediate(() => finish(() => reject(new ReadLimitError(/heap out of memory|Reached heap limit/i.test(stderr) ? READER_TEXTS.memory(name) : READER_TEXTS.failed(name))))),
     );
-    child.send(job);
   });
 }
 

@@ -7,7 +7,7 @@ import type { AccessState } from "./access.ts";
 import type { ApprovalDone, ApprovalRequest, CanvasOpenEvent } from "./approvals.ts";
 import type { Automation } from "./automations.ts";
 import type { CanvasContent, CanvasEntry } from "./canvases.ts";
-import type { ChatEvent, ChatListPage, ChatOptions, ChatRecord, ChatView } from "./chats.ts";
+import type { ChatEvent, ChatListPage, ChatMessagesPage, ChatOptions, ChatRecord, ChatView } from "./chats.ts";
 import type { AttachedFile, PickResult } from "./files.ts";
 import type { UpdateReply, UpdateState } from "./updates.ts";
 
@@ -54,6 +54,7 @@ export interface BridgeResults {
   "agent.canvasCreate": string;
   "agent.chats": ChatListPage;
   "agent.chat": ChatView | null;
+  "agent.chatMessages": ChatMessagesPage | null;
   "agent.createChat": ChatRecord;
   "agent.deleteChat": null;
   /** Undoes a delete while the interface still offers it; fails once the chat is gone. */

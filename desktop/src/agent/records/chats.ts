@@ -73,8 +73,17 @@ export interface ChatIndexEntry {
   unread: boolean;
 }
 
-/** A chat as the bridge gives it: the stored record and whether a turn of it runs now. */
-export type ChatView = ChatRecord & { running: boolean };
+/**
+ * A chat as the bridge gives it: the stored record and whether a turn of it runs now. Asked for
+ * with a limit, `messages` holds only the newest ones and `older` counts the messages before them.
+ */
+export type ChatView = ChatRecord & { running: boolean; older?: number };
+
+/** Messages of a chat that come before a position, and how many come before these. */
+export interface ChatMessagesPage {
+  messages: ChatMessage[];
+  older: number;
+}
 
 /** One row of the chats list. */
 export type ChatListItem = ChatIndexEntry & { running: boolean };

@@ -10,7 +10,7 @@ export interface TurnTokens {
   open(chatId: string): void;
   /** Closes the chat's turn: every token of the chat is refused from now on. */
   close(chatId: string): void;
-  /** Whether the chat has an open turn; outside a chat ("") there is no turn to bind. */
+  /** Whether the chat has an open turn; outside a chat ("") there never is one. */
   isOpen(chatId: string): boolean;
   /** The token of a tool server of the chat and mode; "" for a chat without an open turn. */
   tokenFor(chatId: string, mode: ChatMode): string;
@@ -31,10 +31,12 @@ export function createTurnTokens(): TurnTokens {
     return createHmac("sha256", secret).update(`${chatId}\n${mode}\n${turn}`).digest().subarray(0, 24).toString("hex");
   }
 
-  /** The value a chat's tokens bind now; null for a chat without an open turn. */
+  /**
+   * The value a chat's tokens bind now; null for a chat without an open turn. Outside a chat ("")
+   * no turn ever opens, so no token of it is good: one could never be withdrawn.
+   */
   function turnOf(chatId: string): string | null {
-    if (chatId === "") return "";
-    return turns.get(chatId) ?? null;
+    return chatId === "" ? null : (turns.get(chatId) ?? null);
   }
 
   return {

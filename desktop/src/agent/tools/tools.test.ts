@@ -125,11 +125,12 @@ interface Req {
 }
 
 async function post(tools: Tools, req: Req): Promise<{ status: number; type: string | null; body: any }> {
-  const spec = tools.spec({ chatId: req.chat ?? "", mode: req.mode ?? "auto" });
-  const headers: Record<string, string> = {};
+  // A chat with an open turn unless a case names another: outside a chat no token is good.
+  const chat = req.chat ?? "c1";
+  const spec = tools.spec({ chatId: chat, mode: req.mode ?? "auto" });
+  const headers: Record<string, string> = { "x-vorn-chat": chat };
   const token = req.token === undefined ? spec.env.VORN_TOOLS_TOKEN : req.token;
   if (token !== null) headers["x-vorn-token"] = token;
-  if (req.chat !== undefined) headers["x-vorn-chat"] = req.chat;
   if (req.mode !== undefined) headers["x-vorn-mode"] = req.mode;
   if (req.origin !== undefined) headers.origin = req.origin;
   const method = req.method ?? "POST";
@@ -232,10 +233,16 @@ describe("tools bridge", () => {
     expect((await post(h.tools, { chat: "fresh", body: call("canvas_list") })).status).toBe(200);
   });
 
-  it("missing chat and mode headers act outside a chat in mode auto; a chat header keeps only safe characters", async () => {
+  it("outside a chat no token is good, so none outlives a turn; a chat header keeps only safe characters", async () => {
     const { tools } = await harness();
-    const outside = await post(tools, { body: call("canvas_list") });
-    expect(outside.body).toEqual({ content: [{ type: "text", text: "Ошибка canvas_list: холсты доступны только в чате" }], isError: true });
+    const token = tools.spec({ chatId: "", mode: "auto" }).env.VORN_TOOLS_TOKEN;
+    expect(token).toBe("");
+    for (const given of [token, tools.spec({ chatId: "c1", mode: "auto" }).env.VORN_TOOLS_TOKEN]) {
+      expect(await post(tools, { chat: "", token: given, body: call("canvas_list") })).toMatchObject({ status: 403, body: { error: "forbidden" } });
+    }
+    tools.beginTurn("");
+    tools.endTurn("");
+    expect((await post(tools, { chat: "", token: tools.spec({ chatId: "", mode: "auto" }).env.VORN_TOOLS_TOKEN, body: call("canvas_list") })).status).toBe(403);
     const spec = tools.spec({ chatId: "ab", mode: "auto" });
     const res = await post(tools, { token: spec.env.VORN_TOOLS_TOKEN, chat: "a/../b", body: call("canvas_write_markdown", { name: "x" }) });
     expect(res.body.content[0].text).toBe("Холст «x.md» открыт в панели справа.");

@@ -10,6 +10,7 @@ import { log } from "../../log.ts";
 import { devSwitch } from "../../runtime.ts";
 import { appWindowFlags, BLANK_APP_PAGE, openAppWindow, sizeAppWindow, turnOffTranslation } from "./appWindow.ts";
 import { chromiumExecutable, FLAGS } from "./executable.ts";
+import { AGENT_WINDOW_CLASS, setWindowTitle } from "./x11Title.ts";
 
 export interface ChromiumAgentBrowserOptions {
   profileDir: string;
@@ -88,7 +89,7 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
     const ctx = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: chromiumExecutable(),
       headless,
-      args: [...BASE_FLAGS, ...(headless ? [] : appWindowFlags()), ...(options.args ?? [])],
+      args: [...BASE_FLAGS, ...(headless ? [] : [...appWindowFlags(), `--class=${AGENT_WINDOW_CLASS}`]), ...(options.args ?? [])],
       chromiumSandbox: process.getuid?.() !== 0,
       viewport: headless ? { width: 1200, height: 860 } : null,
       acceptDownloads: false,
@@ -217,6 +218,8 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
     }
 
     private async readTitle(): Promise<void> {
+      // Our own empty page carries the window's title, not a page's.
+      if (this.page?.url().startsWith(BLANK_APP_PAGE)) return;
       const title = await this.page?.title().catch(() => "");
       if (title === undefined || title === this.lastTitle || this.destroyed) return;
       this.lastTitle = title;
@@ -273,8 +276,12 @@ export function createChromiumAgentBrowser(options: ChromiumAgentBrowserOptions)
       if (page) void page.close().catch(() => {});
       else void this.ready.then((p) => p.close()).catch(() => {});
     }
-    setTitle(_title: string): void {
-      // A tab of the system Chromium shows the page's own title.
+    setTitle(title: string): void {
+      if (options.headless || this.destroyed) return;
+      // Chromium names the window after the page as it draws it: named again once it has.
+      const name = () => void setWindowTitle(AGENT_WINDOW_CLASS, title).catch(() => {});
+      name();
+      setTimeout(name, 500).unref();
     }
     onTitleChanged(listener: (title: string) => void): void {
       this.titleListeners.push(listener);

@@ -26,6 +26,7 @@ import { typeClass } from "../tokens/type.ts";
 import { useSidebar, type SidebarSide } from "./context.tsx";
 import { SidebarMobileSheet } from "./MobileSheet.tsx";
 import { SIDEBAR_TEXTS } from "./texts.ts";
+import { composeHandlers } from "../tokens/events.ts";
 
 export type SidebarVariant = "sidebar" | "floating" | "inset";
 
@@ -180,6 +181,7 @@ export function SidebarShell({ side = "left", variant = "sidebar", bordered = tr
 
   return (
     <div
+      {...rest}
       ref={shell}
       data-slot="sidebar"
       data-state={open ? "expanded" : "collapsed"}
@@ -195,9 +197,8 @@ export function SidebarShell({ side = "left", variant = "sidebar", bordered = tr
         className,
       )}
       style={style}
-      onPointerEnter={peek === "hover" ? () => cancelPeekTimer() : undefined}
-      onPointerLeave={peek === "hover" ? () => !isPeeking && cancelPeekTimer() : undefined}
-      {...rest}
+      onPointerEnter={composeHandlers(rest.onPointerEnter, peek === "hover" ? () => cancelPeekTimer() : undefined)}
+      onPointerLeave={composeHandlers(rest.onPointerLeave, peek === "hover" ? () => !isPeeking && cancelPeekTimer() : undefined)}
     >
       <motion.div
         className={joinClasses("relative h-full", !unclipped && "overflow-hidden")}
@@ -310,6 +311,7 @@ export function SidebarRail({ tooltipOpen, variant = "sidebar", className, ...re
 
   const rail = (
     <button
+      {...rest}
       type="button"
       data-sidebar="rail"
       aria-label={SIDEBAR_TEXTS.rail}
@@ -319,13 +321,13 @@ export function SidebarRail({ tooltipOpen, variant = "sidebar", className, ...re
         variant === "floating" ? (side === "left" ? "right-1" : "left-1") : inner,
         className,
       )}
-      onPointerDown={(event) => {
+      onPointerDown={composeHandlers(rest.onPointerDown, (event) => {
         if (event.button !== 0) return;
         const host = event.currentTarget.closest<HTMLElement>("[data-slot=sidebar]");
         drag.current = { startX: event.clientX, startWidth: host?.getBoundingClientRect().width ?? 0, moved: false, collapsed: false, id: event.pointerId };
         event.currentTarget.setPointerCapture(event.pointerId);
-      }}
-      onPointerMove={(event) => {
+      })}
+      onPointerMove={composeHandlers(rest.onPointerMove, (event) => {
         const record = drag.current;
         if (!record) return;
         const offset = event.clientX - record.startX;
@@ -349,10 +351,9 @@ export function SidebarRail({ tooltipOpen, variant = "sidebar", className, ...re
           setOpen(true);
         }
         setWidth(`${Math.round(Math.min(RAIL_MAX_WIDTH, Math.max(RAIL_MIN_WIDTH, next)))}px`);
-      }}
-      onPointerUp={(event) => end(event, true)}
-      onPointerCancel={(event) => end(event, false)}
-      {...rest}
+      })}
+      onPointerUp={composeHandlers(rest.onPointerUp, (event) => end(event, true))}
+      onPointerCancel={composeHandlers(rest.onPointerCancel, (event) => end(event, false))}
     >
       <span
         className={joinClasses("absolute inset-y-0 w-px bg-border opacity-0 transition-opacity group-hover/rail:opacity-100", line, tooltipOpen && "opacity-100")}
@@ -421,26 +422,24 @@ export function SidebarTrigger({ size, onClick, children, className, ...rest }: 
       }
     >
       <Button
+        {...rest}
         variant="ghost"
         size={size ?? (density === "compact" ? "icon-compact" : "icon")}
         data-sidebar="trigger"
         aria-label={SIDEBAR_TEXTS.toggle}
         className={className}
-        onClick={(event) => {
-          onClick?.(event);
-          toggleSidebar();
-        }}
-        onPointerEnter={
+        onClick={composeHandlers(onClick, () => toggleSidebar())}
+        onPointerEnter={composeHandlers(
+          rest.onPointerEnter,
           hoverPeek
             ? (event) => {
                 if (event.pointerType !== "mouse") return;
                 if (isPeeking) cancelPeekTimer();
                 else schedulePeek();
               }
-            : undefined
-        }
-        onPointerLeave={hoverPeek ? () => !isPeeking && cancelPeekTimer() : undefined}
-        {...rest}
+            : undefined,
+        )}
+        onPointerLeave={composeHandlers(rest.onPointerLeave, hoverPeek ? () => !isPeeking && cancelPeekTimer() : undefined)}
       >
         {children ?? <Icon size={16} aria-hidden="true" />}
       </Button>

@@ -34,6 +34,7 @@ import { splitLeadingText } from "./groups.tsx";
 import { mergeRefs, renderSlot, resolveRenderTemplate } from "./slot.tsx";
 import { useMeasuredHeight } from "./useMeasuredHeight.ts";
 import { SIDEBAR_TEXTS } from "./texts.ts";
+import { composeHandlers } from "../tokens/events.ts";
 
 const BUTTON_SELECTOR = "[data-sidebar=menu-button], [data-sidebar=menu-sub-button]";
 const CLOSED_SUB = "[data-sidebar=menu-sub][data-state=closed]";
@@ -254,20 +255,20 @@ export const SidebarMenu = forwardRef<HTMLUListElement, SidebarMenuProps>(functi
     // The list delegates its rows' pointer, focus and arrow keys to one controller; the rows are the controls.
     // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions
     <ul
+      {...rest}
       ref={listRef}
       data-sidebar="menu"
       className={joinClasses("relative flex w-full min-w-0 flex-col gap-px", className)}
-      onPointerMove={onPointerMove}
-      onPointerEnter={hover.handlers.onPointerEnter as unknown as (e: ReactPointerEvent<HTMLUListElement>) => void}
-      onPointerLeave={(event) => {
+      onPointerMove={composeHandlers(rest.onPointerMove, onPointerMove)}
+      onPointerEnter={composeHandlers(rest.onPointerEnter, hover.handlers.onPointerEnter as unknown as (e: ReactPointerEvent<HTMLUListElement>) => void)}
+      onPointerLeave={composeHandlers(rest.onPointerLeave, (event) => {
         if (!popupOpen()) hover.handlers.onPointerLeave(event as unknown as ReactPointerEvent<HTMLElement>);
-      }}
-      onPointerDown={() => setRingRow(null)}
-      onClick={hover.handlers.onClick as unknown as (e: ReactMouseEvent<HTMLUListElement>) => void}
-      onFocus={onFocus}
-      onBlur={onBlur}
-      onKeyDown={onKeyDown}
-      {...rest}
+      })}
+      onPointerDown={composeHandlers(rest.onPointerDown, () => setRingRow(null))}
+      onClick={composeHandlers(rest.onClick, hover.handlers.onClick as unknown as (e: ReactMouseEvent<HTMLUListElement>) => void)}
+      onFocus={composeHandlers(rest.onFocus, onFocus)}
+      onBlur={composeHandlers(rest.onBlur, onBlur)}
+      onKeyDown={composeHandlers(rest.onKeyDown, onKeyDown)}
     >
       <AnimatePresence initial={false}>
         {activeBoxes.map(({ key, rect, row }) => (
@@ -391,7 +392,14 @@ export const SidebarMenuItem = forwardRef<HTMLLIElement, LiHTMLAttributes<HTMLLI
   const rowRef = useMemo(() => mergeRefs(value.attachRow, ref), [value.attachRow, ref]);
   return (
     <RowContext.Provider value={value}>
-      <li ref={rowRef} data-sidebar="menu-item" className={joinClasses("group/menu-item relative", className)} {...focusHandlers} {...rest}>
+      <li
+        {...rest}
+        ref={rowRef}
+        data-sidebar="menu-item"
+        className={joinClasses("group/menu-item relative", className)}
+        onFocus={composeHandlers(rest.onFocus, focusHandlers.onFocus)}
+        onBlur={composeHandlers(rest.onBlur, focusHandlers.onBlur)}
+      >
         {children}
       </li>
     </RowContext.Provider>
@@ -404,7 +412,14 @@ export const SidebarMenuSubItem = forwardRef<HTMLLIElement, LiHTMLAttributes<HTM
   const rowRef = useMemo(() => mergeRefs(value.attachRow, ref), [value.attachRow, ref]);
   return (
     <RowContext.Provider value={value}>
-      <li ref={rowRef} data-sidebar="menu-sub-item" className={joinClasses("group/menu-sub-item relative", className)} {...focusHandlers} {...rest}>
+      <li
+        {...rest}
+        ref={rowRef}
+        data-sidebar="menu-sub-item"
+        className={joinClasses("group/menu-sub-item relative", className)}
+        onFocus={composeHandlers(rest.onFocus, focusHandlers.onFocus)}
+        onBlur={composeHandlers(rest.onBlur, focusHandlers.onBlur)}
+      >
         {children}
       </li>
     </RowContext.Provider>

@@ -15,7 +15,7 @@ import { vornDesktop } from "../../desktop.ts";
 import { errorText } from "../../errorText.ts";
 import { useRouter } from "../../useRouter.tsx";
 import { hasConnectedEngine, vpnMissing, vpnRequiredText } from "./access.ts";
-import { CHAT_STARTERS, CHAT_TEXTS, optimisticSend, type ShownChat } from "./chat.ts";
+import { CHAT_STARTERS, CHAT_TEXTS, MESSAGE_PAGE, optimisticSend, withNewest, withOlder, type ShownChat } from "./chat.ts";
 import { ChatComposer } from "./ChatComposer.tsx";
 import { notifyChatsChanged, useAgentAccess } from "./hooks.ts";
 import { useChatDeletion } from "./useChatDeletion.tsx";
@@ -66,25 +66,46 @@ function MessageView({ message, previous }: { message: ChatMessage; previous?: C
   );
 }
 
-/** The messages, the newest drawn first and older ones added as the user scrolls up. */
-const MessageList = memo(function MessageList({ messages, scroller }: { messages: ChatMessage[]; scroller: React.RefObject<HTMLDivElement | null> }) {
+/**
+ * The messages, the newest drawn first and older ones added as the user scrolls up; `older`
+ * counts the messages not read yet, which `onOlder` reads (a page at a time).
+ */
+const MessageList = memo(function MessageList({
+  messages,
+  older,
+  onOlder,
+  scroller,
+}: {
+  messages: ChatMessage[];
+  older: number;
+  onOlder: () => Promise<void>;
+  scroller: React.RefObject<HTMLDivElement | null>;
+}) {
   const [shown, setShown] = useState(MESSAGE_WINDOW);
   const top = useRef<HTMLDivElement>(null);
   const keep = useRef<number | null>(null);
   const start = Math.max(0, messages.length - shown);
+  const more = start > 0 || older > 0;
 
   useEffect(() => {
     const node = top.current;
-    if (!node || start === 0) return;
+    if (!node || !more) return;
+    let reading = false;
     const observer = new IntersectionObserver((entries) => {
-      if (!entries.some((entry) => entry.isIntersecting)) return;
+      if (!entries.some((entry) => entry.isIntersecting) || reading) return;
       const box = scroller.current;
       keep.current = box ? box.scrollHeight - box.scrollTop : null;
-      setShown((count) => count + MESSAGE_WINDOW);
+      if (start > 0) return setShown((count) => count + MESSAGE_WINDOW);
+      // Everything read is drawn: read the page before it, then draw it.
+      reading = true;
+      void onOlder().then(() => {
+        reading = false;
+        setShown((count) => count + MESSAGE_WINDOW);
+      });
     }, { root: scroller.current, rootMargin: "400px 0px 0px 0px" });
     observer.observe(node);
     return () => observer.disconnect();
-  }, [start, scroller]);
+  }, [start, more, onOlder, scroller]);
 
   // Older messages drawn above keep the user's place.
   useLayoutEffect(() => {
@@ -95,9 +116,10 @@ const MessageList = memo(function MessageList({ messages, scroller }: { messages
 
   return (
     <>
-      {start > 0 && <div ref={top} data-slot="messages-earlier" aria-hidden className="h-px" />}
+      {more && <div ref={top} data-slot="messages-earlier" aria-hidden className="h-px" />}
       {messages.slice(start).map((message, i) => (
-        <MessageView key={start + i} message={message} previous={messages[start + i - 1]} />
+        // Keyed by the message's place in the whole chat, so a page read in front redraws nothing.
+        <MessageView key={older + start + i} message={message} previous={messages[start + i - 1]} />
       ))}
     </>
   );
@@ -171,7 +193,7 @@ export function ChatScreen() {
       return;
     }
     let current = true;
-    bridge.agent.chat(id).then(
+    bridge.agent.chat(id, { limit: MESSAGE_PAGE }).then(
       (record: ChatView | null) => {
         if (!current) return;
         if (!record) return navigate("/chats", { replace: true });
@@ -198,8 +220,8 @@ export function ChatScreen() {
       if (event.type === "start") {
         setSteps([]);
         setSince(Date.now());
-        bridge.agent.chat(event.chatId).then(
-          (record: ShownChat | null) => record && shownId.current === record.id && show(record),
+        bridge.agent.chat(event.chatId, { limit: MESSAGE_PAGE }).then(
+          (record: ShownChat | null) => record && shownId.current === record.id && show(withNewest(chatRef.current, record)),
           () => {},
         );
       } else if (event.type === "step") {
@@ -236,6 +258,19 @@ export function ChatScreen() {
   useEffect(() => {
     end.current?.scrollIntoView?.({ block: "end" });
   }, [count, steps.length]);
+
+  // The page before the oldest message read, as the user scrolls up to it.
+  const loadOlder = useCallback(async () => {
+    const current = chatRef.current;
+    if (!bridge || !current || !current.older) return;
+    try {
+      const page = await bridge.agent.chatMessages(current.id, { before: current.older, limit: MESSAGE_PAGE });
+      const now = chatRef.current;
+      if (page && now && now.id === current.id) show(withOlder(now, page));
+    } catch {
+      // Not read this time: the next scroll to the top asks again.
+    }
+  }, [bridge, show]);
 
   const ensureChat = useCallback(async (): Promise<ShownChat> => {
     if (chatRef.current) return chatRef.current;
@@ -376,7 +411,7 @@ export function ChatScreen() {
                 )}
               </div>
             ) : (
-              <MessageList key={chat?.id} messages={messages} scroller={scroller} />
+              <MessageList key={chat?.id} messages={messages} older={chat?.older ?? 0} onOlder={loadOlder} scroller={scroller} />
             )}
             {running && <WorkingIndicator steps={steps} since={since} />}
             {approvals.map((approval) => (

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { formatUsageLimits, hasConnectedEngine, resetText, vpnMissing } from "./access.ts";
 import {
   canSend, chooseEffort, chooseEngine, chooseMode, chooseModel, effectiveEngine, engineChoices, formatDuration, keyAction,
-  modelChoices, optimisticSend, optionsSummary, stepsCount,
+  modelChoices, optimisticSend, optionsSummary, stepsCount, withNewest, withOlder,
 } from "./chat.ts";
 import { afterMore, afterRefresh, chatPageSize, emptyChatsList, moreRequest, refreshRequest, type ChatsListState } from "./chatsList.ts";
 import { sharedRead } from "./hooks.ts";
@@ -241,3 +241,33 @@ describe("sharedRead", () => {
     expect(reads).toBe(2);
   });
 });
+
+describe("a chat shown a page at a time", () => {
+  const message = (n: number) => ({ role: "user" as const, text: `m${n}`, ts: n, attachments: [] });
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => message(from + i));
+  const texts = (chat: { messages: { text: string }[] }) => chat.messages.map((m) => m.text);
+
+  it("reading the newest again keeps the older pages already read", () => {
+    const shown = { ...chatRecord({ id: "c", messages: range(2, 10) }), older: 2 };
+    // Two more stored since (a reply and a new message): the newest page now starts later.
+    const fresh = { ...chatRecord({ id: "c", title: "Новое", messages: range(6, 12) }), older: 6 };
+    const merged = withNewest(shown, fresh);
+    expect(texts(merged)).toEqual(texts({ messages: range(2, 12) }));
+    expect(merged.older).toBe(2);
+    expect(merged.title).toBe("Новое");
+    // Another chat, or a page that reaches further back, is taken as it comes.
+    expect(withNewest({ ...shown, id: "d" }, fresh)).toBe(fresh);
+    const further = { ...chatRecord({ id: "c", messages: range(0, 12) }), older: 0 };
+    expect(withNewest(shown, further)).toBe(further);
+  });
+
+  it("an older page goes in front only where it joins what is shown", () => {
+    const shown = { ...chatRecord({ id: "c", messages: range(4, 8) }), older: 4 };
+    const joined = withOlder(shown, { messages: range(1, 4), older: 1 });
+    expect(texts(joined)).toEqual(texts({ messages: range(1, 8) }));
+    expect(joined.older).toBe(1);
+    // A late answer to an earlier request changes nothing.
+    expect(withOlder(joined, { messages: range(1, 4), older: 1 })).toBe(joined);
+  });
+});
+

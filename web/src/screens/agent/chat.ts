@@ -2,7 +2,7 @@
 // count, the send key, the optimistic message and the options' transitions.
 import { pluralRu } from "../../format.ts";
 import { ASSISTANT_NAME } from "../../product.ts";
-import type { AccessState, ChatAttachment, ChatOptions, ChatRecord, EngineAccess, UserMessage } from "./types.ts";
+import type { AccessState, ChatAttachment, ChatMessage, ChatOptions, ChatRecord, EngineAccess, UserMessage } from "./types.ts";
 
 export const CHAT_STARTERS = [
   "Найди 10 свежих вакансий под мой профиль и сложи их в таблицу",
@@ -12,7 +12,29 @@ export const CHAT_STARTERS = [
 ] as const;
 
 /** A chat as the screen holds it: the bridge's view of it, or a record just made (not running). */
-export type ShownChat = ChatRecord & { running?: boolean };
+export type ShownChat = ChatRecord & { running?: boolean; older?: number };
+
+/** Messages asked for at a time: the newest when a chat opens, then older ones as the user scrolls up. */
+export const MESSAGE_PAGE = 60;
+
+/**
+ * The chat as read again (its newest messages) over what the screen holds: the older messages
+ * already loaded stay, as messages are only ever added at the end.
+ */
+export function withNewest<T extends ShownChat>(shown: T | null, fresh: T): T {
+  if (!shown || shown.id !== fresh.id) return fresh;
+  const have = shown.older ?? 0;
+  const from = fresh.older ?? 0;
+  if (from <= have) return fresh;
+  return { ...fresh, older: have, messages: [...shown.messages.slice(0, from - have), ...fresh.messages] };
+}
+
+/** The chat with an older page put in front of what it shows; a page that does not join it changes nothing. */
+export function withOlder<T extends ShownChat>(shown: T, page: { messages: ChatMessage[]; older: number }): T {
+  const have = shown.older ?? 0;
+  if (page.older + page.messages.length !== have) return shown;
+  return { ...shown, older: page.older, messages: [...page.messages, ...shown.messages] };
+}
 
 export const CHAT_TEXTS = {
   newChat: "Новый чат",

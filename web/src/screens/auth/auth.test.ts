@@ -90,7 +90,13 @@ describe("where the consent page may send the browser", () => {
   const outside = { first_party: false, redirect_host: "client.example" };
   it.each([
     ["the desktop's loopback", "http://127.0.0.1:53124/callback?code=x&state=y", desktop, true],
-    ["another loopback port than shown", "http://127.0.0.1:9/callback?code=x", desktop, false],
+    // A loopback address may use any port: the application picks one at each sign-in.
+    ["another loopback port than shown", "http://127.0.0.1:9/callback?code=x", desktop, true],
+    ["the loopback when the cabinet names no port", "http://127.0.0.1:53124/callback?code=x", { ...desktop, redirect_host: "127.0.0.1" }, true],
+    ["the IPv6 loopback on any port", "http://[::1]:40000/callback?code=x", { ...desktop, redirect_host: "[::1]" }, true],
+    ["another loopback host than shown", "http://[::1]:53124/callback?code=x", desktop, false],
+    ["another path on the loopback", "http://127.0.0.1:53124/steal?code=x", desktop, false],
+    ["https to a loopback port the page did not name", "https://127.0.0.1:9/callback", desktop, false],
     ["loopback http for an outside client", "http://127.0.0.1:53124/callback", { ...outside, redirect_host: "127.0.0.1:53124" }, false],
     ["the outside client's https host", "https://client.example/oauth/callback?code=x", outside, true],
     ["another host", "https://evil.example/oauth/callback?code=x", outside, false],

@@ -69,10 +69,23 @@ export function formatCountdown(seconds: number): string {
 }
 
 const LOOPBACK = new Set(["127.0.0.1", "[::1]", "localhost"]);
+/** Loopback addresses whose port the application picks at each sign-in (RFC 8252 §7.3). */
+const LOOPBACK_IP = new Set(["127.0.0.1", "[::1]"]);
+/** Where the application listens for the answer on the loopback interface. */
+const LOOPBACK_PATH = "/callback";
+
+function hostnameOf(host: string): string | null {
+  try {
+    return new URL(`http://${host}`).hostname;
+  } catch {
+    return null;
+  }
+}
 
 /**
- * Whether the consent page may send the browser to a decision's redirect: https, or loopback
- * http for the product's own application, and only to the host the page named to the user.
+ * Whether the consent page may send the browser to a decision's redirect: https to the host the
+ * page named to the user, or for the product's own application loopback http. A loopback address
+ * may use any port, so there scheme, host and path are compared and the port is not.
  */
 export function consentRedirectAllowed(redirect: unknown, info: { first_party: boolean; redirect_host: string }): boolean {
   if (typeof redirect !== "string") return false;
@@ -83,6 +96,8 @@ export function consentRedirectAllowed(redirect: unknown, info: { first_party: b
     return false;
   }
   if (url.username || url.password) return false;
-  const secure = url.protocol === "https:" || (info.first_party && url.protocol === "http:" && LOOPBACK.has(url.hostname));
-  return secure && url.host === info.redirect_host;
+  if (url.protocol === "https:") return url.host === info.redirect_host;
+  if (!info.first_party || url.protocol !== "http:" || !LOOPBACK.has(url.hostname)) return false;
+  if (LOOPBACK_IP.has(url.hostname)) return url.hostname === hostnameOf(info.redirect_host) && url.pathname === LOOPBACK_PATH;
+  return url.host === info.redirect_host;
 }

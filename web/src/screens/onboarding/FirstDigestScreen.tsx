@@ -106,8 +106,9 @@ export function FirstDigestScreen({ chatId, sources, onFinish, sending = false, 
 
   const answer = lastAssistant(chat);
   const userSent = (chat?.messages ?? []).some((message) => message.role === "user");
-  // The CV never reached the agent: this visit's send failed, or a stored chat holds nothing.
-  const lost = sendError !== null || read === "missing" || (read === "ok" && !sending && !started && !chat?.running && !userSent);
+  // Nothing will come: this visit's send failed, the stored chat is gone, or it is idle without an
+  // answer (the CV never reached the agent, or the application stopped during its turn).
+  const lost = sendError !== null || read === "missing" || (read === "ok" && !sending && !started && !chat?.running && !answer);
 
   if (lost) {
     return (
@@ -117,7 +118,7 @@ export function FirstDigestScreen({ chatId, sources, onFinish, sending = false, 
           {T.sendFailed}
         </h1>
         <p role="alert" className={joinClasses("m-0 text-destructive", typeClass("body"))}>
-          {sendError ?? T.notSent}
+          {sendError ?? (userSent ? T.noAnswer : T.notSent)}
         </p>
         <Button onClick={onBack}>{T.back}</Button>
       </section>

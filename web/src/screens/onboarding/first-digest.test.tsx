@@ -76,7 +76,7 @@ describe("the first-digest screen", () => {
     expect(onBack).toHaveBeenCalled();
   });
 
-  it("a stored chat the CV never reached, or one that is gone, leads back too; one still being sent keeps working", async () => {
+  it("a stored chat the CV never reached, one that is gone or one left without an answer leads back too; one still being sent keeps working", async () => {
     const empty = fakeBridge({ ...cvOnly, messages: [] });
     const first = render(<FirstDigestScreen chatId="c1" sources={null} onFinish={vi.fn()} onBack={vi.fn()} bridge={empty.bridge} />);
     expect(await screen.findByRole("button", { name: "Вернуться к шагам" })).toBeTruthy();
@@ -85,6 +85,10 @@ describe("the first-digest screen", () => {
     const second = render(<FirstDigestScreen chatId="c1" sources={null} onFinish={vi.fn()} onBack={vi.fn()} bridge={gone.bridge} />);
     expect(await screen.findByRole("button", { name: "Вернуться к шагам" })).toBeTruthy();
     second.unmount();
+    const stopped = fakeBridge(cvOnly);
+    const third = render(<FirstDigestScreen chatId="c1" sources={null} onFinish={vi.fn()} onBack={vi.fn()} bridge={stopped.bridge} />);
+    expect((await screen.findByRole("alert")).textContent).toBe("Ответ Zaravez на CV не пришёл. Вернитесь к шагам и отправьте CV ещё раз.");
+    third.unmount();
     const sending = fakeBridge({ ...cvOnly, messages: [] });
     render(<FirstDigestScreen chatId="c1" sources={null} sending onFinish={vi.fn()} onBack={vi.fn()} bridge={sending.bridge} />);
     await waitFor(() => expect(sending.agent.chat).toHaveBeenCalled());

@@ -112,6 +112,17 @@ function Caption({ children }: { children: string }) {
 
 export function ConnectionsSection({ bridge = vornDesktop }: { bridge?: VornDesktop | null }) {
   const { state, setState } = useAgentAccess(bridge);
+  // The access state holds what the agent's browser last saw of LinkedIn; this screen asks it to look again.
+  useEffect(() => {
+    if (!bridge) return;
+    let live = true;
+    Promise.resolve()
+      .then(() => bridge.agent.linkedinRefresh())
+      .then((next) => live && next && setState(next), () => {});
+    return () => {
+      live = false;
+    };
+  }, [bridge, setState]);
   if (!bridge) return null;
   if (!state) {
     return (

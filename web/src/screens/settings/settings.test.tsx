@@ -23,6 +23,7 @@ const fake = vi.hoisted(() => {
     setRelay: vi.fn(async (_on: boolean): Promise<unknown> => null),
     linkedinConnect: vi.fn(async () => null),
     linkedinDisconnect: vi.fn(async () => state.access),
+    linkedinRefresh: vi.fn(async (): Promise<unknown> => null),
   };
   (globalThis as { window?: { vornDesktop?: unknown } }).window!.vornDesktop = { isDesktop: true, agent, updates: { state: async () => null, onChange: () => () => {} } };
   return { agent, state, changed: () => listeners.forEach((l) => l()) };
@@ -136,6 +137,16 @@ describe("the connections section", () => {
     expect(screen.getByText("Сервер Vornaly не ответил (HTTP 503) — попробуем позже")).toBeTruthy();
     expect(document.querySelector("[data-slot=vpn-badge]")!.textContent).toBe("не требуется · Германия");
     expect(document.querySelector("[data-slot=connections-banner]")).toBeNull();
+    expect(fake.agent.linkedinRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks the agent's browser to look at LinkedIn again and shows what it saw", async () => {
+    fake.state.access = base;
+    // The core keeps what the browser saw, so later reads of the access state agree.
+    fake.agent.linkedinRefresh.mockImplementationOnce(async () => (fake.state.access = { ...base, linkedin: { connected: true } }));
+    render(<ConnectionsSection />);
+    expect(await screen.findByText("Zaravez ищет здесь вакансии, рекрутеров и нанимающих менеджеров")).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: "Отключить" })).toHaveLength(2);
   });
 
   it("the relay switch moves at once and falls back when the core refuses", async () => {

@@ -3,23 +3,24 @@
 import { MonitorDown } from "lucide-react";
 import { Button } from "../../../components/button/index.ts";
 import { AuthHeader, AuthLayout } from "../../auth/AuthLayout.tsx";
-import { installerUrl, primaryInstaller } from "./downloads.ts";
+import { installerUrl, primaryInstaller, useCabinetOrigin } from "./downloads.ts";
 import { DOWNLOAD_TEXTS } from "./texts.ts";
 
 export function DownloadScreen() {
   const mac = primaryInstaller(typeof navigator !== "undefined" ? navigator : {}) === "mac";
+  const origin = useCabinetOrigin();
   return (
     <AuthLayout>
       <AuthHeader icon={<MonitorDown />} title={DOWNLOAD_TEXTS.heading} lead={DOWNLOAD_TEXTS.lead} />
       <div data-slot="download-links" className="flex flex-col items-center gap-3">
         <Button asChild variant={mac ? "primary" : "secondary"} className="w-full" data-installer="mac">
-          <a href={installerUrl("mac")}>{DOWNLOAD_TEXTS.mac}</a>
+          <a href={installerUrl("mac", origin)}>{DOWNLOAD_TEXTS.mac}</a>
         </Button>
-        <a href={installerUrl("macIntel")} className="rounded-item type-caption text-muted underline underline-offset-2 focus-ring hover:text-fg">
+        <a href={installerUrl("macIntel", origin)} className="rounded-item type-caption text-muted underline underline-offset-2 focus-ring hover:text-fg">
           {DOWNLOAD_TEXTS.macIntel}
         </a>
         <Button asChild variant={mac ? "secondary" : "primary"} className="w-full" data-installer="windows">
-          <a href={installerUrl("windows")}>{DOWNLOAD_TEXTS.windows}</a>
+          <a href={installerUrl("windows", origin)}>{DOWNLOAD_TEXTS.windows}</a>
         </Button>
       </div>
       <ol data-slot="download-steps" className="m-0 flex list-none flex-col gap-2 pl-0 type-body text-fg">

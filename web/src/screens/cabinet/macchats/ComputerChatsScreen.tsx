@@ -146,6 +146,13 @@ export function ComputerChatsScreen() {
       />
     );
   }
+  if (view === "loading") {
+    return (
+      <div data-slot="mac-chats" data-view="loading" aria-busy="true" className="flex justify-center py-10">
+        <Loader aria-hidden="true" className="size-5 animate-spin text-muted" />
+      </div>
+    );
+  }
   return (
     <div data-slot="mac-chats" data-view="list" className="flex flex-col gap-4">
       <div className="flex items-start gap-3">

@@ -218,6 +218,14 @@ describe("the chat view", () => {
     expect(read).toHaveBeenCalledTimes(3);
   });
 
+  it("offers nothing but a spinner until the first read answers", async () => {
+    vi.spyOn(api, "relayChats").mockImplementation(() => new Promise(() => {}));
+    show("/mac-chats");
+    await settle();
+    expect(document.querySelector("[data-slot=mac-chats]")!.getAttribute("data-view")).toBe("loading");
+    expect(screen.queryByRole("button", { name: "Новый" })).toBeNull();
+  });
+
   it("offers no new chat to a computer that never connected, but the instructions and the downloads", async () => {
     vi.spyOn(api, "relayChats").mockResolvedValue({ appSeen: false, device: null, chats: [] });
     show("/mac-chats");
