@@ -11,12 +11,10 @@ import { waitFor } from "../../../../tests/wait.ts";
 import { VPN_MESSAGE } from "../vpn.ts";
 import { resetRootForTests } from "../paths.ts";
 import {
-  ALLOWED_TOOLS,
   ClaudeEngine,
   ClaudeStream,
   claudeArgs,
   CLAUDE_TEXTS,
-  DENIED_TOOLS,
   findLoginUrl,
   mcpConfigName,
   parseStatus,
@@ -74,7 +72,7 @@ describe("command line of a turn", () => {
     {
       name: "new conversation in the default mode",
       input: { sessionId: null },
-      has: [["--session-id", "fresh-id"], ["--permission-mode", "dontAsk"], ["--allowedTools", ...ALLOWED_TOOLS, "Read(//home/u/.vornaly/chats/c1/**)"], ["--disallowedTools", ...DENIED_TOOLS]],
+      has: [["--session-id", "fresh-id"], ["--permission-mode", "dontAsk"], ["--allowedTools", "mcp__vorn__*", "mcp__vornaly__*", "WebSearch", "WebFetch", "Read(//home/u/.vornaly/chats/c1/**)"], ["--disallowedTools", "Bash", "Edit", "Write", "NotebookEdit", "Task"]],
       lacks: ["--resume", "--effort"],
     },
     { name: "resumed conversation", input: { sessionId: "s-1" }, has: [["--resume", "s-1"]], lacks: ["--session-id"] },
