@@ -324,5 +324,10 @@ describe("the canvases panel in the app window", () => {
       await open(page, name, kind);
       expect(await audit(page, axeSource), name).toEqual([]);
     }
+    // The light theme, looked at too.
+    await page.evaluate(() => document.documentElement.classList.remove("dark"));
+    await open(page, "О себе.pptx", "pptx");
+    await shot(page, "light-slides");
+    expect(await audit(page, axeSource)).toEqual([]);
   }, 120_000);
 });
