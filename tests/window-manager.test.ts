@@ -1,16 +1,26 @@
 // The windows under a real window manager (Openbox on a virtual display): the title the window
 // manager shows follows the screen, and the agent's browser window is an application window too.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
+import { createChromiumAgentBrowser } from "../desktop/src/platform/chromium/agent-browser.ts";
 import { buildInto, resultsDir } from "../web/testing/browser.ts";
 import { makeDirs, RunningCore, waitFor } from "./core.ts";
 import { startVirtualDisplay, type VirtualDisplay } from "./screen-grab.ts";
 
 const has = (program: string) => spawnSync("sh", ["-c", `command -v ${program}`]).status === 0;
+
+/** The title of the window that has the keyboard, as the window manager tells it. */
+function activeTitle(display: string): string {
+  const env = { ...process.env, DISPLAY: display };
+  const id = /0x[0-9a-f]+/i.exec(spawnSync("xprop", ["-root", "_NET_ACTIVE_WINDOW"], { env, encoding: "utf8" }).stdout)?.[0];
+  if (!id) return "";
+  return /= "(.*)"$/m.exec(spawnSync("xprop", ["-id", id, "_NET_WM_NAME"], { env, encoding: "utf8" }).stdout)?.[1] ?? "";
+}
 
 /** The titles of the windows the window manager manages, by the list it keeps on the root window. */
 function managedTitles(display: string): string[] {
@@ -111,4 +121,35 @@ describe.skipIf(!has("Xvfb") || !has("openbox") || !has("xprop"))("the windows u
     await agentPage.waitForTimeout(800);
     screen.grab(join(resultsDir, "window-manager-agent-browser.png"));
   }, 180_000);
+
+  it("an agent window opened without activating hands the keyboard back; picking and show take it", async () => {
+    // The core's main window (from the case above) has the keyboard.
+    const main = await core!.mainPage();
+    await main.bringToFront();
+    await waitFor("the main window active", () => activeTitle(screen.display).endsWith("· Vornaly"));
+    const saved = process.env.DISPLAY;
+    process.env.DISPLAY = screen.display;
+    const profileDir = mkdtempSync(join(tmpdir(), "vorn-agent-kbd-"));
+    // The adapter's own rule, given the main window as the chromium adapter gives it.
+    const browser = createChromiumAgentBrowser({
+      profileDir,
+      headless: false,
+      keyboardHolder: async () => ((await main.evaluate(() => document.hasFocus())) ? () => main.bringToFront() : null),
+    });
+    try {
+      const quiet = browser.openWindow({ width: 900, height: 600, title: "Браузер агента — Vornaly" });
+      quiet.show(false);
+      await waitFor("the agent's window up", () => managedTitles(screen.display).includes("Браузер агента — Vornaly"), 30_000);
+      await waitFor("the keyboard back in the main window", () => activeTitle(screen.display).endsWith("· Vornaly") && !activeTitle(screen.display).startsWith("Браузер агента"), 10_000);
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(activeTitle(screen.display)).toMatch(/· Vornaly$/);
+      expect(activeTitle(screen.display)).not.toMatch(/^Браузер агента/);
+      quiet.show(true);
+      await waitFor("the agent's window active on show", () => activeTitle(screen.display).startsWith("Браузер агента"), 10_000);
+    } finally {
+      await browser.close();
+      process.env.DISPLAY = saved;
+      rmSync(profileDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
