@@ -223,6 +223,11 @@ describe("the canvases panel in the app window", () => {
     await board.waitFor();
     await page.waitForTimeout(2500);
     expect(statSync(path).mtimeMs).toBe(stamp);
+    // A click on the board that changes nothing writes nothing either.
+    const area = (await board.boundingBox())!;
+    await page.mouse.click(area.x + area.width * 0.5, area.y + area.height * 0.8);
+    await page.waitForTimeout(1500);
+    expect(statSync(path).mtimeMs).toBe(stamp);
     await shot(page, "diagram");
 
     // A second diagram, made from the menu.

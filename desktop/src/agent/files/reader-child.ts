@@ -2,12 +2,13 @@
 // parses an Office file or a PDF itself; this process's heap and time are bounded by its host,
 // and whatever a file does to it ends with it.
 import { readFile } from "node:fs/promises";
-import { docxHtml, docxText, pdfText, xlsxSheets, xlsxText } from "./extract.ts";
+import { docxHtml, docxText, imagePreview, pdfText, xlsxSheets, xlsxText } from "./extract.ts";
 import { messageOf } from "../../errors.ts";
 import { ReadRefusal } from "./zip.ts";
 import type { ReadJob, ReadReply } from "./reader.ts";
 
 async function run(job: ReadJob): Promise<unknown> {
+  if (job.op === "image") return imagePreview(job.file, job.width, job.quality);
   const bytes = await readFile(job.file);
   switch (job.op) {
     case "pdf-text":
