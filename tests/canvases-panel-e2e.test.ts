@@ -152,6 +152,12 @@ describe("the canvases panel in the app window", () => {
     await waitFor("the linked note", async () => (await tab(page, "vault/Рекрутеры.md").getAttribute("aria-selected")) === "true");
     await page.locator("[data-slot=canvas-markdown-view]", { hasText: "Мария Иванова" }).waitFor();
     await shot(page, "obsidian");
+    await panel(page).getByRole("button", { name: "Править" }).click();
+    await page.locator("[data-slot=canvas-markdown-raw]").fill("# Рекрутеры\n\nМария Иванова, Олег Петров.\nНазад к [[Компании]].\n");
+    await panel(page).getByRole("button", { name: "Сохранить" }).click();
+    await waitFor("the note in the vault", () => readFileSync(join(folder, "vault", "Рекрутеры.md"), "utf8").includes("Олег Петров"));
+    expect((await readCanvas(page, chat, "vault/Рекрутеры.md")).text).toContain("Мария Иванова, Олег Петров.");
+    await page.locator("[data-slot=canvas-markdown-view] a[data-note]", { hasText: "Компании" }).waitFor();
 
     // Sheet: cells go back as texts; a decimal comma becomes a number in the workbook.
     await open(page, "Вакансии.xlsx", "xlsx");

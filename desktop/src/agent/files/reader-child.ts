@@ -43,3 +43,6 @@ process.once("message", (job: ReadJob) => {
 
 // Loaded: the host starts the job's clock from here, so a slow start of the process is not the file's.
 process.send!({ ready: true });
+
+// The core went away (quit, crash): nothing waits for this read any more.
+process.once("disconnect", () => process.exit(0));
