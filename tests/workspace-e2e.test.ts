@@ -257,9 +257,8 @@ describe("the agent workspace in the app window", () => {
     expect(await answer.locator('a[href^="javascript"]').count()).toBe(0);
     const link = answer.locator("a", { hasText: "страница" });
     expect([await link.getAttribute("rel"), await link.getAttribute("target")]).toEqual(["noopener noreferrer", "_blank"]);
-    // Only a picture of the app itself keeps its address (the bare "x" of the broken picture).
-    const loaded = await answer.locator("img[src]").evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
-    expect(loaded).toEqual([new URL("x", page.url()).href]);
+    const loaded = await answer.locator("img[src]").evaluateAll((imgs) => imgs.map((img) => img.getAttribute("src")));
+    expect(loaded).toEqual([]);
     expect(hits).toEqual([]);
     await page.screenshot({ path: join(resultsDir, "workspace-hostile.png") });
   }, 60_000);

@@ -56,7 +56,7 @@ describe("ChatMarkdown", () => {
     ["//evil.example/a.png", false],
     ["/\\evil.example/a.png", false],
     ["https://evil.example/a.png", false],
-    ["a.png", true],
+    ["a.png", false],
   ])("isLocalImage(%j) = %s", (src, ok) => {
     expect(isLocalImage(src)).toBe(ok);
   });

@@ -68,7 +68,7 @@ describe("address predicates", () => {
   const APP = "app://vorn/chats?id=1";
   it.each([
     ["/a.png", APP, true],
-    ["a.png", APP, true],
+    ["a.png", APP, false],
     ["blob:app://vorn/1", APP, true],
     ["data:image/png;base64,AA", APP, true],
     ["data:text/html,<b>", APP, false],

@@ -123,12 +123,12 @@ describe("members and the turn's model", () => {
     expect(e.claudeHome).toBe(join(home, ".deepseek", "claude"));
   });
 
-  const turn = (options: TurnRequest["options"]): TurnRequest => ({
+  const turn = (options: Partial<TurnRequest["options"]>): TurnRequest => ({
     prompt: "p",
     sessionId: null,
     workdir: join(home, "chats", "c1"),
     chatId: "c1",
-    options,
+    options: { mode: "auto", ...options },
     signal: new AbortController().signal,
     onEvent: () => {},
   });

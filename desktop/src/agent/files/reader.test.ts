@@ -9,7 +9,7 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { crc32, deflateRawSync, deflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCanvases } from "../canvases/canvases.ts";
-import { createFiles, MAX_TEXT } from "./files.ts";
+import { createFiles, FILE_TEXTS, MAX_TEXT } from "./files.ts";
 import { createReader, READER_TEXTS } from "./reader.ts";
 import { XLSX_BUDGETS } from "./xlsx-rows.ts";
 
@@ -119,6 +119,26 @@ function heavyPdf(count: number, pages = 1): Buffer {
   const xref = [`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`, ...offsets.map((o) => `${String(o).padStart(10, "0")} 00000 n \n`)].join("");
   chunks.push(Buffer.from(`${xref}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`));
   return Buffer.concat(chunks);
+}
+
+/** A real PNG of `side` × `side` one-bit pixels, all black: a few hundred KB that decode to side² bytes. */
+function hugePng(side: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header[8] = 1; // bit depth
+  header[9] = 0; // greyscale
+  const row = Buffer.alloc(1 + Math.ceil(side / 8));
+  const raw = Buffer.concat(Array.from({ length: side }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", header), chunk("IDAT", deflateSync(raw)), chunk("IEND", Buffer.alloc(0))]);
 }
 
 let root: string;
@@ -249,6 +269,18 @@ describe("a Word document that expands hugely", () => {
 
     const canvases = createCanvases({ platform: { os: "linux" } as never, chatFolder: () => chat, quicklook: async () => null });
     await expect(canvases.read("c1", `bomb-${lie}.docx`)).rejects.toThrow(/распаковывается больше чем в 64 МБ/);
+  });
+});
+
+describe("a picture that unpacks into a huge bitmap", () => {
+  it("of 400 megapixels is refused without decoding, and the core keeps answering", async () => {
+    const bytes = hugePng(20_000);
+    expect(bytes.length).toBeLessThan(2 * 2 ** 20);
+    const rel = put("huge.png", bytes);
+    const run = await watched(() => createFiles({ chatFolder: () => chat }).readFile("c1", rel));
+    expect(((run.result as PromiseRejectedResult).reason as Error).message).toBe(FILE_TEXTS.badImage);
+    expect(run.rssMb).toBeLessThan(200);
+    expectCoreFree(run);
   });
 });
 

@@ -104,7 +104,7 @@ describe("ExcalidrawCanvas", () => {
     const text = onSave.mock.calls[0][0] as string;
     expect(text).not.toContain("\n");
     expect(JSON.parse(text).elements.map((e: { id: string }) => e.id)).toEqual(["n-0", "t-0", "e-0", "x", "y"]);
-    // The same scene again (a moved view) writes nothing more.
+    // The same scene again (a moved view) writes nothing more; nor does a click that changed nothing.
     report(["n-0", "t-0", "e-0", "x", "y"]);
     advance(1500);
     expect(onSave).toHaveBeenCalledTimes(1);
@@ -114,15 +114,39 @@ describe("ExcalidrawCanvas", () => {
     const onSave = vi.fn();
     const { rerender, unmount } = render(<ExcalidrawCanvas json={scene(1)} animate={false} onSave={onSave} />);
     await act(async () => {});
+    report(["n-0", "t-0", "e-0"]);
     touch();
     report(["a"]);
     rerender(<ExcalidrawCanvas json={scene(2)} animate={false} onSave={onSave} />);
     advance(1500);
     expect(onSave).not.toHaveBeenCalled();
+    report(["n-0", "t-0", "n-1", "t-1", "e-0"]);
     touch();
     report(["b"]);
     unmount();
     advance(1500);
     expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it("a click that changes nothing writes nothing", async () => {
+    const onSave = vi.fn();
+    render(<ExcalidrawCanvas json={scene(1)} animate={false} onSave={onSave} />);
+    await act(async () => {});
+    report(["n-0", "t-0", "e-0"]);
+    touch();
+    report(["n-0", "t-0", "e-0"]);
+    advance(1500);
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it("the same change left to settle is saved (the control of the case above)", async () => {
+    const onSave = vi.fn();
+    render(<ExcalidrawCanvas json={scene(1)} animate={false} onSave={onSave} />);
+    await act(async () => {});
+    report(["n-0", "t-0", "e-0"]);
+    touch();
+    report(["a"]);
+    advance(1500);
+    expect(onSave).toHaveBeenCalledTimes(1);
   });
 });
