@@ -95,7 +95,7 @@ async function main() {
     const workdir = chatDir(chatId);
     // The tool server is served as in a turn of ours.
     agent.tools.beginTurn(chatId);
-    const mcpConfig = engine.mcpConfigFile(workdir, chatId, undefined);
+    const mcpConfig = engine.mcpConfigFile(workdir, chatId, "auto");
     const args = claudeArgs({ model: engine.model, mcpConfig, workdir, systemPrompt: SYSTEM_PROMPT, sessionId: null, freshId: randomUUID() });
     const t0 = clock();
     const child = spawn(engine.bin, args, { cwd: workdir, env: engine.env(engine.model), stdio: ["pipe", "pipe", "ignore"] });

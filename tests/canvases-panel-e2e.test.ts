@@ -152,6 +152,12 @@ describe("the canvases panel in the app window", () => {
     await waitFor("the linked note", async () => (await tab(page, "vault/Рекрутеры.md").getAttribute("aria-selected")) === "true");
     await page.locator("[data-slot=canvas-markdown-view]", { hasText: "Мария Иванова" }).waitFor();
     await shot(page, "obsidian");
+    await panel(page).getByRole("button", { name: "Править" }).click();
+    await page.locator("[data-slot=canvas-markdown-raw]").fill("# Рекрутеры\n\nМария Иванова, Олег Петров.\nНазад к [[Компании]].\n");
+    await panel(page).getByRole("button", { name: "Сохранить" }).click();
+    await waitFor("the note in the vault", () => readFileSync(join(folder, "vault", "Рекрутеры.md"), "utf8").includes("Олег Петров"));
+    expect((await readCanvas(page, chat, "vault/Рекрутеры.md")).text).toContain("Мария Иванова, Олег Петров.");
+    await page.locator("[data-slot=canvas-markdown-view] a[data-note]", { hasText: "Компании" }).waitFor();
 
     // Sheet: cells go back as texts; a decimal comma becomes a number in the workbook.
     await open(page, "Вакансии.xlsx", "xlsx");
@@ -222,6 +228,11 @@ describe("the canvases panel in the app window", () => {
     const board = page.locator("[data-slot=canvas-diagram] canvas.interactive");
     await board.waitFor();
     await page.waitForTimeout(2500);
+    expect(statSync(path).mtimeMs).toBe(stamp);
+    // A click on the board that changes nothing writes nothing either.
+    const area = (await board.boundingBox())!;
+    await page.mouse.click(area.x + area.width * 0.5, area.y + area.height * 0.8);
+    await page.waitForTimeout(1500);
     expect(statSync(path).mtimeMs).toBe(stamp);
     await shot(page, "diagram");
 
@@ -324,5 +335,10 @@ describe("the canvases panel in the app window", () => {
       await open(page, name, kind);
       expect(await audit(page, axeSource), name).toEqual([]);
     }
+    // The light theme, looked at too.
+    await page.evaluate(() => document.documentElement.classList.remove("dark"));
+    await open(page, "О себе.pptx", "pptx");
+    await shot(page, "light-slides");
+    expect(await audit(page, axeSource)).toEqual([]);
   }, 120_000);
 });

@@ -5,12 +5,13 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
 import { buildInto, resultsDir } from "../web/testing/browser.ts";
 import { makeTestCertificate, startFixtures, type Fixtures } from "./agent-browser-kit.ts";
 import { makeDirs, RunningCore, waitFor } from "./core.ts";
+import { connectDevtools } from "./devtools.ts";
 
 // Each canvas step of the engine's script waits this long, so a turn runs long enough to watch.
 // LinkedIn's names reach a loopback fixture with a certificate only the agent browser trusts.
@@ -256,9 +257,8 @@ describe("the agent workspace in the app window", () => {
     expect(await answer.locator('a[href^="javascript"]').count()).toBe(0);
     const link = answer.locator("a", { hasText: "страница" });
     expect([await link.getAttribute("rel"), await link.getAttribute("target")]).toEqual(["noopener noreferrer", "_blank"]);
-    // Only a picture of the app itself keeps its address (the bare "x" of the broken picture).
-    const loaded = await answer.locator("img[src]").evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
-    expect(loaded).toEqual([new URL("x", page.url()).href]);
+    const loaded = await answer.locator("img[src]").evaluateAll((imgs) => imgs.map((img) => img.getAttribute("src")));
+    expect(loaded).toEqual([]);
     expect(hits).toEqual([]);
     await page.screenshot({ path: join(resultsDir, "workspace-hostile.png") });
   }, 60_000);
@@ -273,8 +273,7 @@ describe("the agent workspace in the app window", () => {
     expect(await assistant(page).locator("[data-slot=chat-markdown] strong").first().textContent()).toBe("Готово.");
     expect(await assistant(page).locator("[data-slot=chat-markdown] ul > li").count()).toBe(2);
     const portFile = join(core!.userDataDir, "agent-browser", "DevToolsActivePort");
-    await waitFor("the agent browser", () => existsSync(portFile));
-    agentBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, "utf8").split("\n")[0]}`);
+    agentBrowser = await waitFor("the agent browser", () => connectDevtools(portFile), 30_000);
     const agent = await waitFor("its page", () => agentBrowser!.contexts()[0]?.pages().find((p) => p.url().startsWith("https://www.linkedin.com/")));
 
     await page.getByRole("button", { name: "Указать элемент в браузере агента" }).click();

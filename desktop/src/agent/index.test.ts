@@ -279,7 +279,7 @@ class ProbeEngine implements Engine {
     return { installed: true, connected: false };
   }
   runTurn(request: TurnRequest): Promise<TurnResult> {
-    this.specs.push(this.agent.tools.spec({ chatId: request.chatId, mode: request.options.mode ?? "auto" }));
+    this.specs.push(this.agent.tools.spec({ chatId: request.chatId, mode: request.options.mode }));
     return new Promise((_resolve, reject) => {
       request.signal.addEventListener("abort", () => reject(new TurnError("Остановлено", { aborted: true })));
     });

@@ -35,6 +35,8 @@ describe("ChatMarkdown", () => {
     ["a frame", '<iframe src="https://evil.example"></iframe>', "iframe"],
     ["a form", "<form action=\"https://evil.example\"><input name=\"a\"></form>", "form, input"],
     ["a style sheet", "<style>body{display:none}</style>", "style"],
+    ["a style sheet after the text", "Текст\n\n<style>body{display:none}</style>", "style"],
+    ["a style attribute", '<p style="position:fixed;inset:0">поверх</p>', "[style]"],
   ])("drops %s", (_label, text, selector) => {
     expect(dom(text).querySelector(selector)).toBeNull();
   });
@@ -54,7 +56,7 @@ describe("ChatMarkdown", () => {
     ["//evil.example/a.png", false],
     ["/\\evil.example/a.png", false],
     ["https://evil.example/a.png", false],
-    ["a.png", true],
+    ["a.png", false],
   ])("isLocalImage(%j) = %s", (src, ok) => {
     expect(isLocalImage(src)).toBe(ok);
   });

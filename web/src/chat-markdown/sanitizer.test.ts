@@ -19,8 +19,10 @@ describe("the sanitizer judges every address as the browser resolves it", () => 
     ["a protocol-relative address", '<img src="//evil.example/x.png">', '<img data-blocked="remote">'],
     ["a backslash for a slash", '<img src="/\\evil.example/x.png">', '<img data-blocked="remote">'],
     ["a foreign paint reference", `<svg><rect fill="url(${EVIL}/f.svg#a)" width="1"/><rect fill="url(#g)"/></svg>`, '<svg><rect width="1"></rect><rect fill="url(#g)"></rect></svg>'],
-    ["a style sheet", `<style>body{background:url(${EVIL}/bg.png)}</style><p>x</p>`, "<p>x</p>"],
+    ["a style sheet", `<p>x</p><style>p{background:url(${EVIL}/bg.png)}</style><p>y</p>`, "<p>x</p><p>y</p>"],
+    ["an SVG style sheet", `<svg><style>rect{fill:url(${EVIL}/f.svg#a)}</style><rect width="1"/></svg>`, '<svg><rect width="1"></rect></svg>'],
     ["a style attribute", `<p style="background:url(${EVIL}/bg.png)">x</p>`, "<p>x</p>"],
+    ["a style attribute that covers the screen", '<p style="position:fixed;inset:0;z-index:99">x</p>', "<p>x</p>"],
     ["an object", `<object data="${EVIL}/o.swf"></object><embed src="${EVIL}/e">`, ""],
     ["a link tag", `<link rel="stylesheet" href="${EVIL}/s.css"><p>x</p>`, "<p>x</p>"],
     ["the app's own picture and data: pictures stay", '<img src="/__canvas/c/p.png"><img src="data:image/png;base64,AAAA">', '<img src="/__canvas/c/p.png"><img src="data:image/png;base64,AAAA">'],
@@ -66,7 +68,7 @@ describe("address predicates", () => {
   const APP = "app://vorn/chats?id=1";
   it.each([
     ["/a.png", APP, true],
-    ["a.png", APP, true],
+    ["a.png", APP, false],
     ["blob:app://vorn/1", APP, true],
     ["data:image/png;base64,AA", APP, true],
     ["data:text/html,<b>", APP, false],

@@ -66,8 +66,12 @@ function sameHost(url: URL, base: string): boolean {
   return !!own && url.protocol === own.protocol && url.host === own.host && own.host !== "";
 }
 
-/** An address the page may load a picture from: data: pictures, blob:, or the app's own scheme and host. */
+/**
+ * An address the page may load a picture from: data: pictures, blob:, or a path or address of the
+ * app's own scheme and host. A bare relative name ("x.png") names nothing the app serves: refused.
+ */
 export function isLocalImage(src: string, base: string = pageAddress()): boolean {
+  if (!/^\s*(?:[a-z][a-z0-9+.-]*:|\/)/i.test(src)) return false;
   const url = resolve(src, base);
   if (!url) return false;
   if (url.protocol === "data:") return /^image\//i.test(url.pathname);

@@ -1,6 +1,6 @@
 // Automations: schedule arithmetic in fixed time zones (daylight saving included), what a save
 // stores, and run sequences on a fake clock against a real file in a temporary data folder.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, linkSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -364,5 +364,16 @@ describe("the scheduler", () => {
     expect(automations.list()).toEqual([]);
     expect(existsSync(file + ".bad-1")).toBe(true);
     expect(changes).toBe(1);
+  });
+
+  it("a save replaces the file whole: a link taken before it keeps the old text", async () => {
+    const { automations } = make();
+    await automations.save({ title: "Первая", prompt: "p" });
+    const before = readFileSync(file, "utf8");
+    // A copy kept by a backup tool or a reader holding the old file: written in place, it would change too.
+    linkSync(file, file + ".kept");
+    await automations.save({ title: "Вторая", prompt: "p" });
+    expect(readFileSync(file + ".kept", "utf8")).toBe(before);
+    expect(JSON.parse(readFileSync(file, "utf8")).map((a: { title: string }) => a.title)).toEqual(["Первая", "Вторая"]);
   });
 });

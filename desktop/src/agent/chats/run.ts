@@ -27,7 +27,7 @@ export interface TurnPlan {
   sessionId: string | null;
   model?: string;
   effort?: string;
-  mode?: ChatMode;
+  mode: ChatMode;
 }
 
 /** What a turn's run and end need of the pipeline around them. */
@@ -128,10 +128,9 @@ async function answerOf(
       log.warn("session id not stored", error);
     }
   };
-  const turnOptions: TurnOptions = {};
+  const turnOptions: TurnOptions = { mode: plan.mode };
   if (plan.model) turnOptions.model = plan.model;
   if (plan.effort) turnOptions.effort = plan.effort;
-  if (plan.mode) turnOptions.mode = plan.mode;
   deps.tools.beginTurn(id);
   const result = await engine.runTurn({
     prompt: plan.prompt,

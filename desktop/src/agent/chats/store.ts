@@ -7,18 +7,7 @@ import { randomUUID } from "node:crypto";
 import { existsSync, renameSync, rmSync } from "node:fs";
 import { log } from "../../log.ts";
 import { canonicalChatId, chatDir, chatPath } from "../paths.ts";
-import type {
-  AssistantMessage,
-  ChatIndexEntry,
-  ChatMessage,
-  ChatMode,
-  ChatOptions,
-  ChatRecord,
-  ChatStep,
-  MessageAttachment,
-  StepKind,
-  UserMessage,
-} from "../records/chats.ts";
+import type { ChatIndexEntry, ChatRecord } from "../records/chats.ts";
 import { canonicalizeFolders, chatFile, chatFileTimes, chatFolders, entryOf, indexPath, mtimeOf, NEW_CHAT_TITLE, readChatFile } from "./disk.ts";
 import { createChatFiles } from "./files.ts";
 import { createIndexFile } from "./indexFile.ts";
@@ -35,7 +24,7 @@ export type {
   MessageAttachment,
   StepKind,
   UserMessage,
-};
+} from "../records/chats.ts";
 export { DELETE_FAILED, entryOf, NEW_CHAT_TITLE };
 
 /** The file operations of a delete; tests make them fail the way an open document does on Windows. */

@@ -206,7 +206,7 @@ describe("turn pipeline", () => {
     hold.open();
     expect(await sending).toEqual({ ok: true });
     await turn.started;
-    expect(alpha.calls[0].options).toEqual({ effort: "high" });
+    expect(alpha.calls[0].options).toEqual({ effort: "high", mode: "auto" });
 
     turns.setChatOptions(chat.id, { effort: "low", mode: "readonly" });
     turns.setViewing(chat.id);
@@ -493,10 +493,10 @@ describe("turn pipeline", () => {
   });
 
   it.each([
-    [{ automation: "Утро" }, "full", undefined],
-    [{ source: "phone" }, "full", undefined],
-    [{ automation: "" }, "full", undefined],
-    [{ source: "" }, "full", undefined],
+    [{ automation: "Утро" }, "full", "auto"],
+    [{ source: "phone" }, "full", "auto"],
+    [{ automation: "" }, "full", "auto"],
+    [{ source: "" }, "full", "auto"],
     [{ automation: "Утро" }, "readonly", "readonly"],
     [{}, "full", "full"],
     [{ automation: null, source: null }, "full", "full"],

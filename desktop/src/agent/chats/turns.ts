@@ -4,7 +4,8 @@
 import { log } from "../../log.ts";
 import type { AppWindow, NotificationOptions } from "../../platform/index.ts";
 import type { AccessState } from "../access/access.ts";
-import { engineNeedsVpn, type ChatMode, type Engine, type LimitWindow } from "../engines/types.ts";
+import { engineNeedsVpn, type Engine, type LimitWindow } from "../engines/types.ts";
+import { effectiveMode } from "../mode.ts";
 import type { ChatEvent, ChatListPage, ChatMessagesPage, ChatView } from "../records/chats.ts";
 import { messagesBefore, newestOf, pageSize } from "./paging.ts";
 import { attachmentLabel, buildPrompt, titleFrom, usedAttachments } from "./prompt.ts";
@@ -223,10 +224,10 @@ export function createTurns(options: TurnsOptions): Turns {
       emit({ chatId: id, type: "start" });
       const prompt = buildPrompt(message, used);
       const opts = store.getChat(id)?.options ?? stored.options ?? {};
-      let mode: ChatMode | undefined = opts.mode === "readonly" || opts.mode === "full" ? opts.mode : undefined;
+      let mode = effectiveMode(opts.mode);
       // Nobody watches a turn that an automation or a relayed message started: never full access,
       // whatever its name or source reads (an empty one is still not the user at the keyboard).
-      if ((automation !== null || source !== null) && mode === "full") mode = undefined;
+      if ((automation !== null || source !== null) && mode === "full") mode = "auto";
       const plan: TurnPlan = {
         prompt,
         sessionId: stored.sessionId,

@@ -123,12 +123,12 @@ describe("members and the turn's model", () => {
     expect(e.claudeHome).toBe(join(home, ".deepseek", "claude"));
   });
 
-  const turn = (options: TurnRequest["options"]): TurnRequest => ({
+  const turn = (options: Partial<TurnRequest["options"]>): TurnRequest => ({
     prompt: "p",
     sessionId: null,
     workdir: join(home, "chats", "c1"),
     chatId: "c1",
-    options,
+    options: { mode: "auto", ...options },
     signal: new AbortController().signal,
     onEvent: () => {},
   });
@@ -162,8 +162,12 @@ describe("members and the turn's model", () => {
     }
   });
 
-  it("a failure text that repeats the key keeps it out of the stored message", async () => {
-    writeEnv(join(home, ".zai", ".env_creds"), { API_KEY: ZAI_KEY, MODEL: "glm-5.2" });
+  it.each([
+    ["a key of the provider's form", ZAI_KEY],
+    // No pattern knows this one: only the redaction of the literal key keeps it out.
+    ["a key of no known form", "plainKeyOfNoKnownShape42"],
+  ])("a failure text that repeats %s keeps it out of the stored message", async (_label, key) => {
+    writeEnv(join(home, ".zai", ".env_creds"), { API_KEY: key, MODEL: "glm-5.2" });
     process.env.FIX_MODE = "leak";
     try {
       const error = (await engine().runTurn(turn({})).catch((e) => e)) as Error;

@@ -393,9 +393,9 @@ export class ClaudeEngine implements Engine {
   }
 
   /** Writes the chat's tool-server file (owner-only; removed when the run ends) and gives its path. */
-  mcpConfigFile(_workdir: string, chatId: string, mode: ChatMode | undefined): string {
+  mcpConfigFile(_workdir: string, chatId: string, mode: ChatMode): string {
     const path = join(this.home, mcpConfigName(chatId));
-    writeSecretFile(path, mcpConfigText(this.toolsSpec({ chatId, mode: mode ?? "auto" }), remoteOrNull(this.remoteMcp)));
+    writeSecretFile(path, mcpConfigText(this.toolsSpec({ chatId, mode }), remoteOrNull(this.remoteMcp)));
     return path;
   }
 

@@ -255,7 +255,7 @@ describe("the engine with a stand-in program", () => {
     );
   const request = (over: Partial<TurnRequest> = {}): TurnRequest & { events: EngineEvent[] } => {
     const events: EngineEvent[] = [];
-    return { prompt: "--help me", sessionId: null, workdir: join(home, "chats", "a"), chatId: "a", options: {}, signal: new AbortController().signal, onEvent: (e) => events.push(e), events, ...over };
+    return { prompt: "--help me", sessionId: null, workdir: join(home, "chats", "a"), chatId: "a", options: { mode: "auto" }, signal: new AbortController().signal, onEvent: (e) => events.push(e), events, ...over };
   };
 
   it("a turn: per-chat values in the environment, the prompt on the input, garbage lines skipped", async () => {

@@ -144,7 +144,7 @@ export function configText(input: ConfigInput): string {
 export interface ArgsInput {
   sessionId: string | null;
   workdir: string;
-  options: TurnOptions;
+  options: Partial<TurnOptions>;
   /** Options every run starts with (development switches, a test's provider), before the turn's. */
   leading?: readonly string[];
 }
@@ -345,9 +345,9 @@ export class CodexEngine implements Engine {
     writeFileAtomic(join(this.home, "config.toml"), text, 0o600);
   }
 
-  private specOrNull(chatId: string, mode: ChatMode | undefined): ToolsServerSpec | null {
+  private specOrNull(chatId: string, mode: ChatMode): ToolsServerSpec | null {
     try {
-      return this.toolsSpec({ chatId, mode: mode ?? "auto" });
+      return this.toolsSpec({ chatId, mode });
     } catch {
       return null;
     }
@@ -366,13 +366,13 @@ export class CodexEngine implements Engine {
   }
 
   capture(args: string[], timeoutMs: number): Promise<{ code: number | null; out: string }> {
-    this.writeConfig(this.specOrNull("", undefined));
+    this.writeConfig(this.specOrNull("", "auto"));
     return capture(this.bin, [...this.leading(), ...args], { env: this.env(), timeoutMs, cwd: this.home });
   }
 
   async connect(onProgress: ((progress: ConnectProgress) => void) | null): Promise<EngineStatus> {
     if (!this.installed()) throw new Error(CODEX_TEXTS.notInstalled);
-    this.writeConfig(this.specOrNull("", undefined));
+    this.writeConfig(this.specOrNull("", "auto"));
     onProgress?.({ stage: "login" });
     const login = startLogin({
       command: this.bin,
@@ -407,7 +407,7 @@ export class CodexEngine implements Engine {
   async runTurn(request: TurnRequest): Promise<TurnResult> {
     let spec: ToolsServerSpec;
     try {
-      spec = this.toolsSpec({ chatId: request.chatId, mode: request.options.mode ?? "auto" });
+      spec = this.toolsSpec({ chatId: request.chatId, mode: request.options.mode });
     } catch (error) {
       throw new TurnError(messageOf(error));
     }

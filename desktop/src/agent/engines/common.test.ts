@@ -54,7 +54,7 @@ describe("the retry-once rule", () => {
     const controller = new AbortController();
     if (aborted) controller.abort();
     const events: unknown[] = [];
-    const req: TurnRequest = { prompt: "p", sessionId, workdir: tmpdir(), chatId: "c", options: {}, signal: controller.signal, onEvent: (e) => events.push(e) };
+    const req: TurnRequest = { prompt: "p", sessionId, workdir: tmpdir(), chatId: "c", options: { mode: "auto" }, signal: controller.signal, onEvent: (e) => events.push(e) };
     return { req, events };
   };
 

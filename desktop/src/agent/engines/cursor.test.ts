@@ -224,7 +224,7 @@ describe("the engine with a stand-in program", () => {
     script({});
     const events: EngineEvent[] = [];
     const workdir = join(home, "chats", "a");
-    const request: TurnRequest = { prompt: "Привет", sessionId: null, workdir, chatId: "a", options: {}, signal: new AbortController().signal, onEvent: (e) => events.push(e) };
+    const request: TurnRequest = { prompt: "Привет", sessionId: null, workdir, chatId: "a", options: { mode: "auto" }, signal: new AbortController().signal, onEvent: (e) => events.push(e) };
     const e = engine();
     expect(await e.runTurn(request)).toEqual({ answer: "Инструмент ответил: без инструмента", sessionId: "cur-session-1" });
     expect(events).toEqual([{ type: "thinking", text: "Смотрю инструменты" }]);
@@ -251,7 +251,7 @@ describe("the engine with a stand-in program", () => {
   it("a stream cut off without its result fails the turn", async () => {
     placeFixture();
     script({ cut: true });
-    const request: TurnRequest = { prompt: "x", sessionId: null, workdir: join(home, "chats", "b"), chatId: "b", options: {}, signal: new AbortController().signal, onEvent: () => {} };
+    const request: TurnRequest = { prompt: "x", sessionId: null, workdir: join(home, "chats", "b"), chatId: "b", options: { mode: "auto" }, signal: new AbortController().signal, onEvent: () => {} };
     await expect(engine().runTurn(request)).rejects.toMatchObject({ message: CURSOR_TEXTS.cutOff });
   });
 

@@ -390,8 +390,8 @@ export class CursorEngine implements Engine {
   }
 
   /** Writes the chat folder's workspace files; gives the tokens the run's environment must carry. */
-  writeWorkspaceConfig(workdir: string, chatId: string, mode: ChatMode | undefined): Record<string, string> {
-    const spec = this.toolsSpec({ chatId, mode: mode ?? "auto" });
+  writeWorkspaceConfig(workdir: string, chatId: string, mode: ChatMode): Record<string, string> {
+    const spec = this.toolsSpec({ chatId, mode });
     const remote = remoteOrNull(this.remoteMcp);
     const folder = join(workdir, ".cursor");
     mkdirSync(folder, { recursive: true, mode: 0o700 });

@@ -30,7 +30,7 @@ function turn(prompt: string, extra: Partial<TurnRequest> = {}) {
     sessionId: null,
     workdir: "/nonexistent",
     chatId: "chat-1",
-    options: {},
+    options: { mode: "auto" },
     signal: new AbortController().signal,
     onEvent: (event) => {
       events.push(event);
@@ -62,7 +62,7 @@ describe("the development engine", () => {
     ["a confirmation in the default mode", "ПОДТВЕРДИ", undefined],
   ])("%s asks through request_approval and answers with the user's choice", async (_what, prompt, mode) => {
     const t = tools({ request_approval: () => ({ content: [{ type: "text", text: "Разрешено — выполняй." }] }) });
-    const { request, events } = turn(prompt, { options: mode ? { mode: "full" } : {} });
+    const { request, events } = turn(prompt, { options: mode ? { mode: "full" } : { mode: "auto" } });
     const result = await new FakeEngine(t).runTurn(request);
     expect(result).toEqual({ answer: "Ответ пользователя: Разрешено — выполняй.", sessionId: "fake-1" });
     expect(events).toEqual([{ type: "tool", tool: "request_approval", args: {} }]);

@@ -168,7 +168,7 @@ export class FakeEngine {
           action: "Отправить сообщение рекрутеру в LinkedIn",
           details: "Марии Ивановой: «Здравствуйте! Меня заинтересовала вакансия Product Manager — буду рада обсудить.»",
         },
-        { chatId: request.chatId, mode: request.options.mode ?? "auto" },
+        { chatId: request.chatId, mode: request.options.mode },
       );
       return { answer: "Ответ пользователя: " + firstText(result), sessionId };
     }

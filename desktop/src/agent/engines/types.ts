@@ -36,7 +36,8 @@ export type EngineEvent =
 export interface TurnOptions {
   model?: string;
   effort?: string;
-  mode?: ChatMode;
+  /** Definite: the turn pipeline has already applied "absent means auto". */
+  mode: ChatMode;
 }
 
 export interface TurnRequest {

@@ -6,6 +6,8 @@ import { workbookRows, type Cell, type CellValue } from "./xlsx-rows.ts";
 
 /** Every entry of a Word document inflates to at most this, and all of them together to TOTAL. */
 export const DOCX_BUDGETS = { entry: 64 * 1024 * 1024, total: 256 * 1024 * 1024 };
+/** Pictures bigger than this many pixels are not decoded (a few hundred MB of bitmap). */
+export const IMAGE_PIXELS = 100_000_000;
 /** Rows a spreadsheet canvas shows of each sheet. */
 export const CANVAS_ROWS = 1000;
 
@@ -114,4 +116,16 @@ export async function xlsxSheets(bytes: Buffer): Promise<SheetContent[]> {
   // A sheet that goes on past the shown rows shows all of them, empty ones too.
   for (const sheet of sheets) while (sheet.truncated && sheet.rows.length < CANVAS_ROWS) sheet.rows.push([]);
   return sheets;
+}
+
+/** A picture at most `width` px wide as JPEG of `quality`, turned upright, flattened on white, metadata gone. */
+export async function imagePreview(file: string, width: number, quality: number): Promise<string> {
+  const { default: sharp } = await import("sharp");
+  const jpeg = await sharp(file, { animated: false, limitInputPixels: IMAGE_PIXELS })
+    .rotate()
+    .resize({ width, withoutEnlargement: true })
+    .flatten({ background: "#ffffff" })
+    .jpeg({ quality })
+    .toBuffer();
+  return jpeg.toString("base64");
 }

@@ -6,7 +6,7 @@ import { copyFile, open, rename, stat, unlink } from "node:fs/promises";
 import { basename, isAbsolute, join, resolve, sep } from "node:path";
 import type { AttachedFile, ChatAttachment, PickResult } from "../records/files.ts";
 import type { FileOps, FileReadResult } from "../tools/types.ts";
-import { createReader, type Reader } from "./reader.ts";
+import { createReader, ReadLimitError, type Reader } from "./reader.ts";
 
 /** The most UTF-16 code units of text a read returns. */
 export const MAX_TEXT = 60000;
@@ -119,18 +119,15 @@ async function officeText(reader: Reader, file: string, ext: string): Promise<st
   return complete || capped !== text ? capped : text + FILE_TEXTS.cut;
 }
 
-/** A picture reduced as a screenshot is: at most 1280 px wide, JPEG of quality 70, metadata gone. */
-export async function reducedImage(file: string): Promise<string> {
-  const { default: sharp } = await import("sharp");
+/**
+ * A picture reduced as a screenshot is: at most 1280 px wide, JPEG of quality 70, metadata gone.
+ * Decoding happens in the reader's process too: a small file can unpack into a huge bitmap.
+ */
+export async function reducedImage(file: string, reader: Reader = createReader()): Promise<string> {
   try {
-    const jpeg = await sharp(file, { animated: false })
-      .rotate()
-      .resize({ width: IMAGE_WIDTH, withoutEnlargement: true })
-      .flatten({ background: "#ffffff" })
-      .jpeg({ quality: IMAGE_QUALITY })
-      .toBuffer();
-    return jpeg.toString("base64");
-  } catch {
+    return await reader.run<string>({ op: "image", file, width: IMAGE_WIDTH, quality: IMAGE_QUALITY }, basename(file));
+  } catch (error) {
+    if (error instanceof ReadLimitError) throw error;
     throw new Error(FILE_TEXTS.badImage);
   }
 }
@@ -244,7 +241,7 @@ export function createFiles(options: FilesOptions): Files {
     }
     const name = basename(real);
     const ext = extOf(name);
-    if (IMG[ext]) return { image: await reducedImage(real), mime: "image/jpeg", note: `Изображение ${name}` };
+    if (IMG[ext]) return { image: await reducedImage(real, reader), mime: "image/jpeg", note: `Изображение ${name}` };
     if (ext === ".pdf" || ext === ".docx" || ext === ".xlsx") return { text: await officeText(reader, real, ext) };
     return { text: capText(await plainText(real)) };
   }

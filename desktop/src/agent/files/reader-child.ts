@@ -2,12 +2,13 @@
 // parses an Office file or a PDF itself; this process's heap and time are bounded by its host,
 // and whatever a file does to it ends with it.
 import { readFile } from "node:fs/promises";
-import { docxHtml, docxText, pdfText, xlsxSheets, xlsxText } from "./extract.ts";
+import { docxHtml, docxText, imagePreview, pdfText, xlsxSheets, xlsxText } from "./extract.ts";
 import { messageOf } from "../../errors.ts";
 import { ReadRefusal } from "./zip.ts";
 import type { ReadJob, ReadReply } from "./reader.ts";
 
 async function run(job: ReadJob): Promise<unknown> {
+  if (job.op === "image") return imagePreview(job.file, job.width, job.quality);
   const bytes = await readFile(job.file);
   switch (job.op) {
     case "pdf-text":
@@ -42,3 +43,6 @@ process.once("message", (job: ReadJob) => {
 
 // Loaded: the host starts the job's clock from here, so a slow start of the process is not the file's.
 process.send!({ ready: true });
+
+// The core went away (quit, crash): nothing waits for this read any more.
+process.once("disconnect", () => process.exit(0));

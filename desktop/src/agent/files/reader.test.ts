@@ -9,7 +9,7 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { crc32, deflateRawSync, deflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCanvases } from "../canvases/canvases.ts";
-import { createFiles, MAX_TEXT } from "./files.ts";
+import { createFiles, FILE_TEXTS, MAX_TEXT } from "./files.ts";
 import { createReader, READER_TEXTS } from "./reader.ts";
 import { XLSX_BUDGETS } from "./xlsx-rows.ts";
 
@@ -85,18 +85,24 @@ function bombDocument(mb: number, lie: boolean): Buffer {
   );
 }
 
-/** A one-page PDF whose content stream shows `count` tiny texts: slow for any text extractor. */
-function heavyPdf(count: number): Buffer {
+/**
+ * A PDF of `pages` pages that all show one content stream of `count` texts: slow for any text
+ * extractor, the more so with every page. The texts are empty, so no text cap ends the work early.
+ */
+function heavyPdf(count: number, pages = 1): Buffer {
   const ops: string[] = ["BT /F1 1 Tf"];
-  for (let i = 0; i < count; i++) ops.push(`${i % 500} ${i % 700} Td (x) Tj`);
+  for (let i = 0; i < count; i++) ops.push(`${i % 500} ${i % 700} Td (${pages > 1 ? "" : "x"}) Tj`);
   ops.push("ET");
   const stream = deflateSync(Buffer.from(ops.join("\n")));
+  const page = "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>";
+  const kids = Array.from({ length: pages }, (_, i) => `${i === 0 ? 3 : 5 + i} 0 R`).join(" ");
   const objects = [
     "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>",
+    `<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`,
+    page,
     null,
     "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+    ...Array.from({ length: pages - 1 }, () => page),
   ];
   const chunks: Buffer[] = [Buffer.from("%PDF-1.4\n")];
   const offsets: number[] = [];
@@ -113,6 +119,26 @@ function heavyPdf(count: number): Buffer {
   const xref = [`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`, ...offsets.map((o) => `${String(o).padStart(10, "0")} 00000 n \n`)].join("");
   chunks.push(Buffer.from(`${xref}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`));
   return Buffer.concat(chunks);
+}
+
+/** A real PNG of `side` × `side` one-bit pixels, all black: a few hundred KB that decode to side² bytes. */
+function hugePng(side: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header[8] = 1; // bit depth
+  header[9] = 0; // greyscale
+  const row = Buffer.alloc(1 + Math.ceil(side / 8));
+  const raw = Buffer.concat(Array.from({ length: side }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", header), chunk("IDAT", deflateSync(raw)), chunk("IEND", Buffer.alloc(0))]);
 }
 
 let root: string;
@@ -246,24 +272,42 @@ describe("a Word document that expands hugely", () => {
   });
 });
 
+describe("a picture that unpacks into a huge bitmap", () => {
+  it("of 400 megapixels is refused without decoding, and the core keeps answering", async () => {
+    const bytes = hugePng(20_000);
+    expect(bytes.length).toBeLessThan(2 * 2 ** 20);
+    const rel = put("huge.png", bytes);
+    const run = await watched(() => createFiles({ chatFolder: () => chat }).readFile("c1", rel));
+    expect(((run.result as PromiseRejectedResult).reason as Error).message).toBe(FILE_TEXTS.badImage);
+    expect(run.rssMb).toBeLessThan(200);
+    expectCoreFree(run);
+  });
+});
+
 describe("the reader's bounds", () => {
   it("a PDF that takes too long fails after the time limit while another read answers at once", async () => {
-    const slow = put("slow.pdf", heavyPdf(600_000));
+    const slow = put("slow.pdf", heavyPdf(600_000, 60));
     const small = put("small.xlsx", bigWorkbook(3));
-    const files = createFiles({ chatFolder: () => chat, reader: createReader({ timeoutMs: 1000, memoryMb: 256, concurrency: 2 }) });
+    // The other read must answer while the slow one is still within its limit. Both pay for a
+    // process's start, which a loaded machine stretches to seconds, so the limit is set from what a
+    // small read costs here and now, whole seconds, never under one.
+    const t = performance.now();
+    await createFiles({ chatFolder: () => chat }).readFile("c1", small);
+    const limitMs = Math.max(1000, Math.ceil((4 * (performance.now() - t)) / 1000) * 1000);
+    const files = createFiles({ chatFolder: () => chat, reader: createReader({ timeoutMs: limitMs, memoryMb: 256, concurrency: 2 }) });
     let slowEnded = 0;
     const run = watched(() => files.readFile("c1", slow).finally(() => (slowEnded = performance.now())));
     const other = await files.readFile("c1", small);
     const otherEnded = performance.now();
     const watchedRun = await run;
-    expect(((watchedRun.result as PromiseRejectedResult).reason as Error).message).toBe(READER_TEXTS.slow("slow.pdf", 1));
-    expect(watchedRun.ms).toBeGreaterThan(900);
-    expect(watchedRun.ms).toBeLessThan(10_000);
+    expect(((watchedRun.result as PromiseRejectedResult).reason as Error).message).toBe(READER_TEXTS.slow("slow.pdf", limitMs / 1000));
+    expect(watchedRun.ms).toBeGreaterThan(limitMs - 100);
+    expect(watchedRun.ms).toBeLessThan(limitMs + 9000);
     // The other read did not wait for the slow one to be stopped.
     expect(other).toEqual({ text: "# Лист1\n1\tвакансия\n2\tвакансия\n3\tвакансия" });
     expect(otherEnded).toBeLessThan(slowEnded);
     expectCoreFree(watchedRun);
-  });
+  }, 120_000);
 
   it("a read that needs more memory than its process may have fails with a sentence, and the next read works", async () => {
     // 40 MB of distinct shared strings: within the archive budget, beyond a 32 MB heap.

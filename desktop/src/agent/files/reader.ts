@@ -11,7 +11,8 @@ export type ReadJob =
   | { op: "docx-text"; file: string }
   | { op: "xlsx-text"; file: string; cap: number }
   | { op: "docx-html"; file: string }
-  | { op: "xlsx-sheets"; file: string };
+  | { op: "xlsx-sheets"; file: string }
+  | { op: "image"; file: string; width: number; quality: number };
 
 export type ReadReply = { ok: true; value: unknown } | { ok: false; refusal: boolean; message: string };
 type ChildMessage = ReadReply | { ready: true };

@@ -8,7 +8,7 @@ import { log } from "../../log.ts";
 import { canonicalChatId } from "../paths.ts";
 import type { ChatMode } from "../records/chats.ts";
 import { TOOLS } from "./catalogue.ts";
-import { normMode } from "./tokens.ts";
+import { effectiveMode } from "../mode.ts";
 import type { ToolContext, ToolResult } from "./types.ts";
 
 export interface ToolsServerOptions {
@@ -69,7 +69,7 @@ export function createToolsServer(options: ToolsServerOptions): ToolsServer {
 
 async function handleRequest(options: ToolsServerOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const chatId = canonicalChatId(header(req, "x-vorn-chat"));
-  const mode = normMode(header(req, "x-vorn-mode"));
+  const mode = effectiveMode(header(req, "x-vorn-mode"));
   // Pages in a browser always send Origin; the tool servers never do.
   if (req.method !== "POST" || req.headers.origin !== undefined || !options.tokenOk(header(req, "x-vorn-token"), chatId, mode)) {
     req.resume();

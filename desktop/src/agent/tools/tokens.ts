@@ -17,10 +17,6 @@ export interface TurnTokens {
   check(given: string | undefined, chatId: string, mode: ChatMode): boolean;
 }
 
-export function normMode(mode: unknown): ChatMode {
-  return mode === "readonly" || mode === "full" ? mode : "auto";
-}
-
 export function createTurnTokens(): TurnTokens {
   const secret = randomBytes(32);
   /** Chats with an open turn, each with the random value bound into its tokens. */

@@ -11,7 +11,8 @@ import type { BridgeEvents } from "../records/bridge.ts";
 import { createApprovals } from "./approvals.ts";
 import { callTool, createImplementations } from "./implementations.ts";
 import { createToolsServer } from "./server.ts";
-import { createTurnTokens, normMode } from "./tokens.ts";
+import { createTurnTokens } from "./tokens.ts";
+import { effectiveMode } from "../mode.ts";
 import type { BrowserOps, CanvasOps, FileOps, ToolImpl, ToolsServerSpec } from "./types.ts";
 
 /** The variable that makes the application's own executable run a plain script. */
@@ -96,7 +97,7 @@ export function createTools(options: ToolsOptions): Tools {
     const port = server.port();
     if (port === 0) throw new Error("Инструменты агента ещё не готовы. Попробуйте ещё раз.");
     const chatId = canonicalChatId(request.chatId ?? "");
-    const mode = normMode(request.mode);
+    const mode = effectiveMode(request.mode);
     const { command, args } = serverScript();
     return {
       command,

@@ -279,7 +279,7 @@ export function ChatScreen() {
       let record: ShownChat = await bridge!.agent.createChat();
       if (Object.keys(pending).length > 0) {
         const options = await bridge!.agent.setChatOptions(record.id, pending).catch(() => pending);
-        record = { ...record, options: options as ChatOptions };
+        record = { ...record, options: options ?? undefined };
       }
       shownId.current = record.id;
       show(record);

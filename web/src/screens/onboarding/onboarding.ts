@@ -166,8 +166,8 @@ export function shouldAutoFinish(input: {
 }
 
 /** The stored onboarding chat: none for an empty or missing key. */
-export function storedChat(config: unknown): string | null {
-  const value = config && typeof config === "object" ? (config as Record<string, unknown>).onboardingChat : undefined;
+export function storedChat(config: Awaited<ReturnType<VornDesktop["config"]>> | null): string | null {
+  const value = config && typeof config === "object" ? config.onboardingChat : undefined;
   return typeof value === "string" && value.trim() ? value.trim() : null;
 }
 

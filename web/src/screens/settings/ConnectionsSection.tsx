@@ -83,10 +83,10 @@ function RelayRow({ state, bridge }: { state: AccessState; bridge: VornDesktop }
 
 function LinkedInRow({ state, onState, bridge }: { state: AccessState; onState: (s: AccessState) => void; bridge: VornDesktop }) {
   const connected = state.linkedin?.connected === true;
-  const take = (next: unknown) => {
-    if (next && typeof next === "object") onState(next as AccessState);
+  const take = (next: AccessState | null) => {
+    if (next && typeof next === "object") onState(next);
   };
-  const call = (work: () => Promise<unknown>) => void Promise.resolve().then(work).then(take, () => {});
+  const call = (work: () => Promise<AccessState | null>) => void Promise.resolve().then(work).then(take, () => {});
   return (
     <SettingsRow
       media={<LinkedInMark />}

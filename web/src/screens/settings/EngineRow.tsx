@@ -116,8 +116,8 @@ export function EngineRow({ engine, active, onState, bridge = vornDesktop }: Eng
   const view = engineRowView(engine, active);
   const Icon = engineIcon(engine.id);
 
-  const take = (state: unknown) => {
-    if (state && typeof state === "object") onState(state as AccessState);
+  const take = (state: AccessState | null) => {
+    if (state && typeof state === "object") onState(state);
   };
 
   const connect = (options: { key?: string; browser?: boolean }) => {
@@ -138,7 +138,7 @@ export function EngineRow({ engine, active, onState, bridge = vornDesktop }: Eng
       .finally(() => alive.current && setWorking(false));
   };
 
-  const quiet = (call: () => Promise<unknown>) => {
+  const quiet = (call: () => Promise<AccessState>) => {
     void Promise.resolve().then(call).then(take, () => {});
   };
 

@@ -30,6 +30,18 @@ export interface ExcalidrawCanvasProps {
   onSave: (text: string) => void;
 }
 
+/** Whether the page is in the dark theme, following every switch of it. */
+function useDarkPage(): boolean {
+  const root = document.documentElement;
+  const [dark, setDark] = useState(() => root.classList.contains("dark"));
+  useEffect(() => {
+    const observer = new MutationObserver(() => setDark(root.classList.contains("dark")));
+    observer.observe(root, { attributes: true, attributeFilter: ["class"] });
+    return () => observer.disconnect();
+  }, [root]);
+  return dark;
+}
+
 export default function ExcalidrawCanvas({ json, animate, onSave }: ExcalidrawCanvasProps) {
   const scene = useMemo(() => parseScene(json), [json]);
   const restored = useMemo(() => restoreElements(scene.elements as never, null), [scene]);
@@ -38,6 +50,8 @@ export default function ExcalidrawCanvas({ json, animate, onSave }: ExcalidrawCa
   const revealing = useRef(false);
   const touched = useRef(false);
   const lastSaved = useRef<string | null>(null);
+  // The editor's own form of the scene as it opened: a click that changes nothing matches it.
+  const opened = useRef<string | null>(null);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
   const box = useRef<HTMLDivElement>(null);
   const save = useRef(onSave);
@@ -45,7 +59,7 @@ export default function ExcalidrawCanvas({ json, animate, onSave }: ExcalidrawCa
   const fileText = useRef(json);
   fileText.current = json;
 
-  const dark = typeof document !== "undefined" && document.documentElement.classList.contains("dark");
+  const dark = useDarkPage();
   const initialData = useMemo(
     () => ({ elements: scene.elements as never, appState: scene.appState as never, files: scene.files as never, scrollToContent: true }),
     [scene],
@@ -73,6 +87,7 @@ export default function ExcalidrawCanvas({ json, animate, onSave }: ExcalidrawCa
   useEffect(() => {
     cancelSave();
     touched.current = false;
+    opened.current = null;
     if (api) api.updateScene({ elements: restored as Elements, captureUpdate: CaptureUpdateAction.NEVER });
   }, [api, restored]);
   useEffect(() => cancelSave, []);
@@ -120,12 +135,14 @@ export default function ExcalidrawCanvas({ json, animate, onSave }: ExcalidrawCa
         langCode="ru-RU"
         excalidrawAPI={setApi}
         onChange={(elements, appState, files) => {
-          if (revealing.current || !touched.current) return;
+          if (revealing.current) return;
+          if (opened.current === null) opened.current = compactScene(serializeAsJSON(elements, appState, files, "local"));
+          if (!touched.current) return;
           cancelSave();
           pending.current = setTimeout(() => {
             pending.current = null;
             const text = compactScene(serializeAsJSON(elements, appState, files, "local"));
-            if (text === null || !worthSaving(text, lastSaved.current, fileText.current)) return;
+            if (text === null || text === opened.current || !worthSaving(text, lastSaved.current, fileText.current)) return;
             lastSaved.current = text;
             save.current(text);
           }, SAVE_DELAY_MS);

@@ -3,12 +3,14 @@
 // creates canvases, and follows note links.
 import { act, cleanup, configure, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { waitsEndWhenReactIsIdle } from "../../../../testing/react-idle.ts";
 
 const fake = vi.hoisted(() => {
   const contents: Record<string, unknown> = {
     "План.md": { kind: "md", text: "# План\n\nшаги" },
     "vault/Идеи.md": { kind: "obsidian", text: "См. [[другая|туда]] и [[Нет такой]]" },
     "vault/Другая.md": { kind: "obsidian", text: "другая заметка" },
+    "Старая.pptx": { kind: "pptx", spec: null, preview: null },
     "Вакансии.xlsx": { kind: "xlsx", sheets: [{ name: "Лист1", rows: [["a", "b"]], truncated: false }] },
   };
   const state = {
@@ -17,6 +19,7 @@ const fake = vi.hoisted(() => {
       { name: "vault/Идеи.md", kind: "obsidian", size: 10, mtime: 2 },
       { name: "Вакансии.xlsx", kind: "xlsx", size: 10, mtime: 1 },
       { name: "vault/Другая.md", kind: "obsidian", size: 10, mtime: 0 },
+      { name: "Старая.pptx", kind: "pptx", size: 10, mtime: -1 },
     ] as { name: string; kind: string; size: number; mtime: number }[],
     contents,
     readFails: new Set<string>(),
@@ -47,6 +50,8 @@ const { CanvasPanel } = await import("./CanvasPanel.tsx");
 
 // The editors' first render is heavy on a busy machine; waiting longer changes no outcome.
 configure({ asyncUtilTimeout: 5000 });
+// A found editor is used only once its mount effects have run, or they undo the test's edit.
+waitsEndWhenReactIsIdle();
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -158,5 +163,12 @@ describe("CanvasPanel", () => {
       ["c1", "План.md", "finder"],
     ]);
     expect(screen.queryByRole("button", { name: "В Obsidian" })).toBeNull();
+  });
+
+  it("a deck without its slide description and without a preview says so", async () => {
+    render(<CanvasPanel chatId="c1" open onOpenChange={() => {}} openRequest={null} />);
+    await waitFor(() => expect(selectedTab()).toBe("План.md"));
+    fireEvent.click(screen.getByRole("tab", { name: "Старая" }));
+    await screen.findByText("Предпросмотр недоступен — откройте в Keynote или PowerPoint.");
   });
 });
