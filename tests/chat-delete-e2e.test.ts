@@ -112,7 +112,8 @@ describe("deleting a chat", () => {
     await next.goto(new URL("/chats", next.url()).href);
     await row(next, "kept").waitFor({ timeout: 20_000 });
     expect(await row(next, "restarted").count()).toBe(0);
-    expect(existsSync(join(dirs.home, "chats", "restarted"))).toBe(false);
+    // The start finishes the earlier delete once the window is up, off the way of the first screen.
+    await waitFor("the earlier delete to be finished", () => !existsSync(join(dirs.home, "chats", "restarted")), 30_000);
     // Its address leads nowhere: the chat is gone, not hidden.
     await next.goto(new URL("/chats?id=restarted", next.url()).href);
     await waitFor("the empty chat screen", async () => new URL(next.url()).search === "");

@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { RecordedState } from "../desktop/src/platform/chromium/index.ts";
+import { devtoolsEndpoint } from "./devtools.ts";
 import { waitFor } from "./wait.ts";
 
 export { waitFor };
@@ -107,8 +108,9 @@ export class RunningCore {
         if (child.exitCode !== null) throw new Error(`the core exited: ${core.output}`);
         return core.output.includes("[vornaly] ready");
       }, 40_000);
-      const port = readFileSync(join(core.userDataDir, "chromium", "DevToolsActivePort"), "utf8").split("\n")[0];
-      core.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const endpoint = devtoolsEndpoint(join(core.userDataDir, "chromium", "DevToolsActivePort"));
+      if (!endpoint) throw new Error(`the core named no debugging port: ${core.output}`);
+      core.browser = await chromium.connectOverCDP(endpoint);
       core.context = core.browser.contexts()[0];
     } catch (error) {
       child.kill("SIGKILL");

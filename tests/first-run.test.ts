@@ -4,11 +4,11 @@
 // consent is given, and the application is signed in; when no browser at all can open, the sign-in
 // screen says so; a cabinet that is down at start is named as such and comes back by itself.
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCabinet } from "../cabinet-dev/server.ts";
 import { bundleChromiumCore, cabinetEnv } from "../scripts/dev.ts";
@@ -16,6 +16,7 @@ import { chromiumExecutable } from "../desktop/src/platform/chromium/executable.
 import { OUTSIDE_TEXTS } from "../desktop/src/platform/chromium/outside.ts";
 import { buildInto, resultsDir } from "../web/testing/browser.ts";
 import { makeDirs, RunningCore, waitFor } from "./core.ts";
+import { connectDevtools } from "./devtools.ts";
 import { startVirtualDisplay, type VirtualDisplay } from "./screen-grab.ts";
 
 const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"]).status === 0;
@@ -53,8 +54,7 @@ async function freePort(): Promise<number> {
 /** The browser window of the adapter's own, once it has opened: reached over its debugging port. */
 async function outsideBrowser(core: RunningCore): Promise<Browser> {
   const file = join(core.userDataDir, "outside-browser", "DevToolsActivePort");
-  const port = await waitFor("the outside browser", () => (existsSync(file) ? readFileSync(file, "utf8").split("\n")[0] || null : null), 30_000);
-  return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  return waitFor("the outside browser", () => connectDevtools(file), 30_000);
 }
 
 async function closeBrowser(browser: Browser | null): Promise<void> {

@@ -1,15 +1,16 @@
 // The windows under a real window manager (Openbox on a virtual display): the title the window
 // manager shows follows the screen, and the agent's browser window is an application window too.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
 import { createChromiumAgentBrowser } from "../desktop/src/platform/chromium/agent-browser.ts";
 import { buildInto, resultsDir } from "../web/testing/browser.ts";
 import { makeDirs, RunningCore, waitFor } from "./core.ts";
+import { connectDevtools, devtoolsEndpoint } from "./devtools.ts";
 import { startVirtualDisplay, type VirtualDisplay } from "./screen-grab.ts";
 
 const has = (program: string) => spawnSync("sh", ["-c", `command -v ${program}`]).status === 0;
@@ -44,8 +45,19 @@ describe.skipIf(!has("Xvfb") || !has("openbox") || !has("xprop"))("the windows u
 
   beforeAll(async () => {
     [screen, cabinet, built] = await Promise.all([startVirtualDisplay(), startCabinet({ port: 0, testRoutes: true }), buildInto("vite.config.ts")]);
-    manager = spawn("openbox", ["--sm-disable"], { env: { ...process.env, DISPLAY: screen.display }, stdio: "ignore" });
-    await waitFor("the window manager", () => /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(spawnSync("xprop", ["-root"], { env: { ...process.env, DISPLAY: screen.display }, encoding: "utf8" }).stdout));
+    manager = spawn("openbox", ["--sm-disable"], { env: { ...process.env, DISPLAY: screen.display }, stdio: ["ignore", "ignore", "pipe"] });
+    let managerSaid = "";
+    manager.stderr!.on("data", (d) => (managerSaid += d));
+    // Managing once it has put its check window on the root. An Openbox that ended fails the wait
+    // in its own words; one still starting on a loaded machine is waited for (no time is tested).
+    await waitFor(
+      "the window manager",
+      () => {
+        if (manager.exitCode !== null || manager.signalCode !== null) throw new Error(`openbox ended (${manager.exitCode ?? manager.signalCode}): ${managerSaid}`);
+        return /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(spawnSync("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], { env: { ...process.env, DISPLAY: screen.display }, encoding: "utf8" }).stdout);
+      },
+      60_000,
+    );
     mkdirSync(resultsDir, { recursive: true });
   }, 120_000);
 
@@ -98,10 +110,9 @@ describe.skipIf(!has("Xvfb") || !has("openbox") || !has("xprop"))("the windows u
     const agentPage = await waitFor(
       "the agent's windowed browser",
       async () => {
-        const port = existsSync(portFile) ? readFileSync(portFile, "utf8").split("\n")[0] : "";
-        if (!port) return null;
+        if (!devtoolsEndpoint(portFile)) return null;
         await agent?.close().catch(() => {});
-        agent = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+        agent = await connectDevtools(portFile);
         const found = agent?.contexts()[0]?.pages()[0];
         if (!found) return null;
         const agentUa = await found.evaluate(() => navigator.userAgent).catch(() => "HeadlessChrome");
@@ -117,7 +128,7 @@ describe.skipIf(!has("Xvfb") || !has("openbox") || !has("xprop"))("the windows u
     await waitFor("the agent window's title", () => managedTitles(screen.display).includes("Браузер агента — Vornaly"));
     // A page with a title of its own: the window is still the agent's, named after the page.
     await agentPage.goto("data:text/html;charset=utf-8,<title>Вакансия: тестировщик</title><p>страница</p>");
-    await waitFor("the title after the page's", () => managedTitles(screen.display).includes("Браузер агента — Вакансия: тестировщик"), 10_000);
+    await waitFor("the title after the page's", () => managedTitles(screen.display).includes("Браузер агента — Вакансия: тестировщик"), 30_000);
     await agentPage.waitForTimeout(800);
     screen.grab(join(resultsDir, "window-manager-agent-browser.png"));
   }, 180_000);
@@ -140,12 +151,12 @@ describe.skipIf(!has("Xvfb") || !has("openbox") || !has("xprop"))("the windows u
       const quiet = browser.openWindow({ width: 900, height: 600, title: "Браузер агента — Vornaly" });
       quiet.show(false);
       await waitFor("the agent's window up", () => managedTitles(screen.display).includes("Браузер агента — Vornaly"), 30_000);
-      await waitFor("the keyboard back in the main window", () => activeTitle(screen.display).endsWith("· Vornaly") && !activeTitle(screen.display).startsWith("Браузер агента"), 10_000);
+      await waitFor("the keyboard back in the main window", () => activeTitle(screen.display).endsWith("· Vornaly") && !activeTitle(screen.display).startsWith("Браузер агента"), 30_000);
       await new Promise((r) => setTimeout(r, 1000));
       expect(activeTitle(screen.display)).toMatch(/· Vornaly$/);
       expect(activeTitle(screen.display)).not.toMatch(/^Браузер агента/);
       quiet.show(true);
-      await waitFor("the agent's window active on show", () => activeTitle(screen.display).startsWith("Браузер агента"), 10_000);
+      await waitFor("the agent's window active on show", () => activeTitle(screen.display).startsWith("Браузер агента"), 30_000);
     } finally {
       await browser.close();
       process.env.DISPLAY = saved;

@@ -5,12 +5,13 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
 import { buildInto, resultsDir } from "../web/testing/browser.ts";
 import { makeTestCertificate, startFixtures, type Fixtures } from "./agent-browser-kit.ts";
 import { makeDirs, RunningCore, waitFor } from "./core.ts";
+import { connectDevtools } from "./devtools.ts";
 
 // Each canvas step of the engine's script waits this long, so a turn runs long enough to watch.
 // LinkedIn's names reach a loopback fixture with a certificate only the agent browser trusts.
@@ -272,8 +273,7 @@ describe("the agent workspace in the app window", () => {
     expect(await assistant(page).locator("[data-slot=chat-markdown] strong").first().textContent()).toBe("Готово.");
     expect(await assistant(page).locator("[data-slot=chat-markdown] ul > li").count()).toBe(2);
     const portFile = join(core!.userDataDir, "agent-browser", "DevToolsActivePort");
-    await waitFor("the agent browser", () => existsSync(portFile));
-    agentBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, "utf8").split("\n")[0]}`);
+    agentBrowser = await waitFor("the agent browser", () => connectDevtools(portFile), 30_000);
     const agent = await waitFor("its page", () => agentBrowser!.contexts()[0]?.pages().find((p) => p.url().startsWith("https://www.linkedin.com/")));
 
     await page.getByRole("button", { name: "Указать элемент в браузере агента" }).click();

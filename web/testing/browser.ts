@@ -75,11 +75,35 @@ export async function serveDir(dir: string, fallback: string): Promise<{ url: st
 
 type AxeViolation = { id: string; nodes: string[] };
 
-/** The axe audit of the page as it stands: its violations, each with the nodes that fail. */
+/**
+ * Resolves once the page has come to rest: every animation and transition that ends has ended, and
+ * the inline styles a script animates (opacity, transforms) stayed the same over two frames. A fade
+ * still under way would otherwise be read as a colour of too little contrast. An endless script
+ * animation cannot rest: after `scriptMs` of it the page is taken as it stands.
+ */
+export async function animationsSettled(page: import("playwright-core").Page, scriptMs = 3000): Promise<void> {
+  await page.evaluate(async (scriptMs) => {
+    const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+    const ending = () =>
+      document.getAnimations().filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity);
+    const styles = () => Array.from(document.querySelectorAll("[style]"), (e) => e.getAttribute("style")).join("\n");
+    const since = performance.now();
+    for (;;) {
+      await Promise.all(ending().map((a) => a.finished.catch(() => {})));
+      const before = styles();
+      await frame();
+      await frame();
+      if (ending().length === 0 && (styles() === before || performance.now() - since > scriptMs)) return;
+    }
+  }, scriptMs);
+}
+
+/** The axe audit of the page at rest: its violations, each with the nodes that fail. */
 export async function axeAudit(page: import("playwright-core").Page): Promise<AxeViolation[]> {
   const { createRequire } = await import("node:module");
   const source = await readFile(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
   await page.evaluate(() => document.fonts.ready);
+  await animationsSettled(page);
   // Evaluated, not added as a script tag: the app's own pages allow no inline script.
   await page.evaluate(source);
   return page.evaluate(async () => {

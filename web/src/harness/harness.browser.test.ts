@@ -229,29 +229,39 @@ describe("harness", () => {
     await panel.waitFor();
     expect(await page.getByRole("dialog").getAttribute("aria-labelledby")).toBeTruthy();
     await expect.poll(async () => Math.round((await panel.boundingBox())!.width)).toBe(400);
-    // The page stamps the key and the panel's removal, and whether the panel ever left the page.
+    // The page stamps the key, the panel's turn to "closed" and its removal, and whether the panel
+    // ever left the page. A short-lived state is seen by the page itself, not by a later round trip
+    // from the test, which on a loaded machine can come after the exit is over.
     await page.evaluate(() => {
-      const log = { key: 0, removed: 0 };
+      const log = { key: 0, closed: 0, removed: 0, reopenOnClose: false };
       (window as unknown as { dialogLog: typeof log }).dialogLog = log;
       document.addEventListener("keydown", () => (log.key ||= performance.now()), { capture: true });
       new MutationObserver(() => {
-        if (!log.removed && !document.querySelector("[data-testid=dialog-panel]")) log.removed = performance.now();
-      }).observe(document.body, { subtree: true, childList: true });
+        const panel = document.querySelector("[data-testid=dialog-panel]");
+        if (panel?.closest("[data-state=closed]") && !log.closed) {
+          log.closed = performance.now();
+          // Reopened in the same task that saw the close: surely inside the exit period.
+          if (log.reopenOnClose) (window as unknown as { harnessDialog: (open: boolean) => void }).harnessDialog(true);
+        }
+        if (!log.removed && !panel) log.removed = performance.now();
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-state"] });
     });
-    const dialogLog = () => page.evaluate(() => (window as unknown as { dialogLog: { key: number; removed: number } }).dialogLog);
+    type DialogLog = { key: number; closed: number; removed: number; reopenOnClose: boolean };
+    const dialogLog = () => page.evaluate(() => (window as unknown as { dialogLog: DialogLog }).dialogLog);
     await page.keyboard.press("Escape");
-    expect(await panel.getAttribute("data-state")).toBe("closed");
     await panel.waitFor({ state: "detached", timeout: 5000 });
     const closing = await dialogLog();
-    // It stayed while it faded and shrank.
+    // It turned "closed" at the key and stayed while it faded and shrank.
+    expect(closing.closed).toBeGreaterThan(0);
+    expect(closing.closed).toBeLessThan(closing.removed);
     expect(closing.removed - closing.key).toBeGreaterThanOrEqual(150);
 
     await page.getByTestId("dialog-open").click();
     await panel.waitFor();
-    await page.evaluate(() => ((window as unknown as { dialogLog: { removed: number } }).dialogLog.removed = 0));
+    await expect.poll(() => panel.getAttribute("data-state")).toBe("open");
+    await page.evaluate(() => Object.assign((window as unknown as { dialogLog: DialogLog }).dialogLog, { closed: 0, removed: 0, reopenOnClose: true }));
     await page.getByTestId("dialog-cancel").click();
-    await expect.poll(() => panel.getAttribute("data-state")).toBe("closed");
-    await page.evaluate(() => (window as unknown as { harnessDialog: (open: boolean) => void }).harnessDialog(true));
+    await expect.poll(async () => (await dialogLog()).closed).toBeGreaterThan(0);
     // Past the exit timer set at the close: the reopened panel was never dropped.
     await pageTimersPast(exitDelayMs("slow") + 100);
     expect((await dialogLog()).removed).toBe(0);

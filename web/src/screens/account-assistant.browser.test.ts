@@ -104,9 +104,16 @@ describe("account", () => {
     await page.goto(`${cabinet.url}/account`);
     await page.getByRole("button", { name: "Изменить", exact: true }).click();
     await page.getByRole("textbox", { name: "Почта" }).fill("late@example.ru");
+    // The late reply is awaited itself, not guessed at with a pause that a loaded machine outruns.
+    const late = new Promise<void>((done) => {
+      const ended = (r: { url(): string }) => new URL(r.url()).pathname === "/api/email/code" && done();
+      page.on("requestfinished", ended);
+      page.on("requestfailed", ended);
+    });
     await page.getByRole("button", { name: "Выслать код" }).click();
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(2000);
+    await late;
+    await page.evaluate(() => new Promise((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(done)), 0)));
     await page.getByRole("button", { name: "Изменить", exact: true }).click();
     await page.getByRole("heading", { name: "Новая почта" }).waitFor();
     expect(await page.getByRole("textbox", { name: "Почта" }).inputValue()).toBe("");

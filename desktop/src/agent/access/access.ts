@@ -63,12 +63,35 @@ export interface Access {
   setConfig(key: string, value: string): void;
 }
 
-export function createAccess(options: AccessOptions): Access {
-  const { engines } = options;
-  const busy = new Map<string, ConnectProgress>();
+/** An engine's status; a failing check reads as not connected (and installed as far as known). */
+async function statusOf(engine: Engine): Promise<EngineStatus> {
+  try {
+    const status = await engine.status();
+    return status && typeof status === "object" ? status : { installed: false, connected: false };
+  } catch (error) {
+    log.warn("engine status failed", engine.id, error);
+    let installed = false;
+    try {
+      installed = engine.installed() === true;
+    } catch {
+      installed = false;
+    }
+    return { installed, connected: false };
+  }
+}
 
-  // The status round: single-flight, and reused while a few seconds old. A change of an
-  // engine's connection starts a new generation, so an older round is neither joined nor kept.
+interface StatusRounds {
+  /** Every engine's status: the round in flight, a young one, or a new one. */
+  round(): Promise<Map<string, EngineStatus>>;
+  /** An engine's connection changed: no older round is joined or kept from now on. */
+  invalidate(): void;
+}
+
+/**
+ * The status round: single-flight, and reused while a few seconds old. A change of an
+ * engine's connection starts a new generation, so an older round is neither joined nor kept.
+ */
+function createStatusRounds(engines: Map<string, Engine>): StatusRounds {
   let generation = 0;
   let inflight: { gen: number; promise: Promise<Map<string, EngineStatus>> } | null = null;
   let last: { gen: number; at: number; statuses: Map<string, EngineStatus> } | null = null;
@@ -78,23 +101,7 @@ export function createAccess(options: AccessOptions): Access {
     last = null;
   }
 
-  async function statusOf(engine: Engine): Promise<EngineStatus> {
-    try {
-      const status = await engine.status();
-      return status && typeof status === "object" ? status : { installed: false, connected: false };
-    } catch (error) {
-      log.warn("engine status failed", engine.id, error);
-      let installed = false;
-      try {
-        installed = engine.installed() === true;
-      } catch {
-        installed = false;
-      }
-      return { installed, connected: false };
-    }
-  }
-
-  function statusRound(): Promise<Map<string, EngineStatus>> {
+  function round(): Promise<Map<string, EngineStatus>> {
     const gen = generation;
     if (last && last.gen === gen && Date.now() - last.at < STATUS_REUSE_MS) return Promise.resolve(last.statuses);
     if (inflight && inflight.gen === gen) return inflight.promise;
@@ -117,65 +124,108 @@ export function createAccess(options: AccessOptions): Access {
     return promise;
   }
 
-  function limitsOf(id: string): EngineLimits | null {
-    try {
-      return options.limits(id);
-    } catch (error) {
-      log.warn("usage limits not read", error);
-      return null;
-    }
-  }
+  return { round, invalidate };
+}
 
-  function entry(engine: Engine, status: EngineStatus): EngineAccess {
-    const item: EngineAccess = {
-      id: engine.id,
-      name: engine.name,
-      meta: engine.meta,
-      available: true,
-      model: engine.model,
-      auth: engineAuth(engine),
-      needsVpn: engineNeedsVpn(engine),
-      keyUrl: typeof engine.keyUrl === "string" ? engine.keyUrl : null,
-      models: engineModels(engine),
-      limits: limitsOf(engine.id),
-      efforts: engineEfforts(engine),
-      installed: status.installed === true,
-      connected: status.connected === true,
-      // The interface reads the members in this order; `account` only for an installed program.
-      ...(status.installed && status.account !== undefined ? { account: status.account } : {}),
-      busy: busy.has(engine.id) ? { ...busy.get(engine.id)! } : null,
-    };
-    return item;
+function limitsOf(read: AccessOptions["limits"], id: string): EngineLimits | null {
+  try {
+    return read(id);
+  } catch (error) {
+    log.warn("usage limits not read", error);
+    return null;
   }
+}
+
+/** One engine as the access state lists it. */
+function engineEntry(engine: Engine, status: EngineStatus, limits: EngineLimits | null, busy: ConnectProgress | undefined): EngineAccess {
+  const item: EngineAccess = {
+    id: engine.id,
+    name: engine.name,
+    meta: engine.meta,
+    available: true,
+    model: engine.model,
+    auth: engineAuth(engine),
+    needsVpn: engineNeedsVpn(engine),
+    keyUrl: typeof engine.keyUrl === "string" ? engine.keyUrl : null,
+    models: engineModels(engine),
+    limits,
+    efforts: engineEfforts(engine),
+    installed: status.installed === true,
+    connected: status.connected === true,
+    // The interface reads the members in this order; `account` only for an installed program.
+    ...(status.installed && status.account !== undefined ? { account: status.account } : {}),
+    busy: busy ? { ...busy } : null,
+  };
+  return item;
+}
+
+/** Fetches the cabinet tool-server credentials when there are none yet; a failure only logs. */
+async function ensureCredentials(keeper: CredentialsKeeper): Promise<void> {
+  if (keeper.current()) return;
+  try {
+    await keeper.ensure();
+  } catch (error) {
+    log.warn("cabinet tool-server credentials not ensured", error);
+  }
+}
+
+/** As the agent's browser last saw it; a failing read counts as signed out. */
+async function linkedinSignedIn(read: AccessOptions["linkedinConnected"]): Promise<boolean> {
+  try {
+    return (await read()) === true;
+  } catch {
+    return false;
+  }
+}
+
+function relayState(read: AccessOptions["relay"]): RelayState {
+  try {
+    return { ...read() };
+  } catch {
+    return { ...RELAY_OFF };
+  }
+}
+
+/** What a failed connection throws: a region block, or a blocked exit, gives the VPN sentence. */
+function connectFailure(options: AccessOptions, engine: Engine, error: unknown): Error {
+  const message = messageOf(error);
+  if (options.isGeoError(message)) return new Error(options.vpnMessage);
+  if (engineNeedsVpn(engine) && options.vpn.blocked() && !message.includes("отмен")) return new Error(options.vpnMessage);
+  return new Error(message);
+}
+
+/** The interface's keys of the app config. */
+function uiConfig(): Record<string, string> {
+  const stored = appConfig();
+  const out: Record<string, string> = {};
+  for (const key of UI_KEYS) if (Object.hasOwn(stored, key)) out[key] = stored[key];
+  return out;
+}
+
+function setUiConfig(key: string, value: string): void {
+  if (!(UI_KEYS as readonly string[]).includes(key)) throw new Error(KEY_REFUSED);
+  setAppConfig({ [key]: String(value) });
+}
+
+export function createAccess(options: AccessOptions): Access {
+  const { engines, keeper } = options;
+  const busy = new Map<string, ConnectProgress>();
+  const statuses = createStatusRounds(engines);
 
   async function accessState(): Promise<AccessState> {
-    const statuses = await statusRound();
-    const list = [...engines.values()].map((engine) => entry(engine, statuses.get(engine.id) ?? { installed: false, connected: false }));
+    const round = await statuses.round();
+    const none: EngineStatus = { installed: false, connected: false };
+    const list = [...engines.values()].map((engine) =>
+      engineEntry(engine, round.get(engine.id) ?? none, limitsOf(options.limits, engine.id), busy.get(engine.id)),
+    );
     const stored = appConfig().activeEngine;
     const connected = list.filter((item) => item.connected);
     const active = connected.find((item) => item.id === stored)?.id ?? connected[0]?.id ?? null;
 
-    const keeper = options.keeper;
-    if (!keeper.current()) {
-      try {
-        await keeper.ensure();
-      } catch (error) {
-        log.warn("cabinet tool-server credentials not ensured", error);
-      }
-    }
-    let linkedin = false;
-    try {
-      linkedin = (await options.linkedinConnected()) === true;
-    } catch {
-      linkedin = false;
-    }
+    await ensureCredentials(keeper);
+    const linkedin = await linkedinSignedIn(options.linkedinConnected);
     const vornConnected = keeper.current() !== null;
-    let relay: RelayState;
-    try {
-      relay = { ...options.relay() };
-    } catch {
-      relay = { ...RELAY_OFF };
-    }
+    const relay = relayState(options.relay);
     const view = options.vpn.view();
     const activeEngine = active ? engines.get(active) : undefined;
     return {
@@ -206,16 +256,13 @@ export function createAccess(options: AccessOptions): Access {
       await engine.connect(onProgress, { key: connectOptions.key, browser: connectOptions.browser });
     } catch (error) {
       busy.delete(id);
-      invalidate();
+      statuses.invalidate();
       options.onChange();
-      const message = messageOf(error);
-      if (options.isGeoError(message)) throw new Error(options.vpnMessage);
-      if (engineNeedsVpn(engine) && options.vpn.blocked() && !message.includes("отмен")) throw new Error(options.vpnMessage);
-      throw new Error(message);
+      throw connectFailure(options, engine, error);
     }
     setAppConfig({ activeEngine: id });
     busy.delete(id);
-    invalidate();
+    statuses.invalidate();
     options.onChange();
     return accessState();
   }
@@ -238,7 +285,7 @@ export function createAccess(options: AccessOptions): Access {
       } catch (error) {
         log.warn("engine sign-out failed", id, error);
       }
-      invalidate();
+      statuses.invalidate();
     }
     options.onChange();
     return accessState();
@@ -249,17 +296,5 @@ export function createAccess(options: AccessOptions): Access {
     return accessState();
   }
 
-  function config(): Record<string, string> {
-    const stored = appConfig();
-    const out: Record<string, string> = {};
-    for (const key of UI_KEYS) if (Object.hasOwn(stored, key)) out[key] = stored[key];
-    return out;
-  }
-
-  function setConfig(key: string, value: string): void {
-    if (!(UI_KEYS as readonly string[]).includes(key)) throw new Error(KEY_REFUSED);
-    setAppConfig({ [key]: String(value) });
-  }
-
-  return { accessState, connect, submitCode, cancelConnect, disconnect, setActive, config, setConfig };
+  return { accessState, connect, submitCode, cancelConnect, disconnect, setActive, config: uiConfig, setConfig: setUiConfig };
 }

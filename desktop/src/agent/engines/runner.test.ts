@@ -179,24 +179,61 @@ describe("a program that leaves a child holding its output", () => {
     }
   });
 
-  it.each([
-    ["a stop", "stop"],
-    ["the turn limit", "limit"],
-  ])("%s ends the whole group and settles", { timeout: 15_000 }, async (_what, how) => {
+  /**
+   * A program with a child of its own, ended by a short limit. The limit only means something once
+   * the child runs; a loaded machine can take longer than the limit to start the program at all.
+   * Such a try, its limit come before the program's first line, is made again with twice the limit.
+   */
+  async function orphanUnderLimit<T>(start: (limitMs: number) => { pid: () => number | null; ended: Promise<T> }): Promise<{ pid: number; ended: T }> {
+    for (let limitMs = 300; ; limitMs *= 2) {
+      const attempt = start(limitMs);
+      const ended = await attempt.ended;
+      const pid = attempt.pid();
+      if (pid) return { pid, ended };
+      if (limitMs > 20_000) throw new Error("the program never printed its child before its limit");
+    }
+  }
+
+  it("a stop ends the whole group and settles", { timeout: 15_000 }, async () => {
     const controller = new AbortController();
-    const { events, outcome } = run(["orphan"], how === "stop" ? { signal: controller.signal } : { timeoutMs: 300 });
+    const { events, outcome } = run(["orphan"], { signal: controller.signal });
     await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 10_000 });
     const pid = (events[0] as { pid: number }).pid;
     expect(alive(pid)).toBe(true);
-    if (how === "stop") controller.abort();
-    expect(await outcome).toMatchObject(how === "stop" ? { aborted: true, timedOut: false } : { aborted: false, timedOut: true });
+    controller.abort();
+    expect(await outcome).toMatchObject({ aborted: true, timedOut: false });
     await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 10_000 });
   });
 
-  it("capture's limit ends the whole group and gives no code", { timeout: 15_000 }, async () => {
-    const result = await capture(process.execPath, [PROGRAM, "orphan"], { env: env(), timeoutMs: 500 });
-    expect(result.code).toBeNull();
-    const pid = pidOf(result.out);
+  it("the turn limit ends the whole group and settles", { timeout: 60_000 }, async () => {
+    const { pid, ended } = await orphanUnderLimit((limitMs) => {
+      let child: number | null = null;
+      // Seen as the line comes, before the limit can have ended it: the child ran.
+      const outcome = runProgram({
+        command: process.execPath,
+        args: [PROGRAM, "orphan"],
+        cwd: work,
+        env: env(),
+        timeoutMs: limitMs,
+        onEvent: (e) => {
+          const seen = (e as { pid: number }).pid;
+          if (alive(seen)) child = seen;
+          else leftBehind.push(seen);
+        },
+      });
+      return { pid: () => child, ended: outcome };
+    });
+    expect(ended).toMatchObject({ aborted: false, timedOut: true });
+    await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 10_000 });
+  });
+
+  it("capture's limit ends the whole group and gives no code", { timeout: 60_000 }, async () => {
+    const { pid, ended } = await orphanUnderLimit((limitMs) => {
+      const result = capture(process.execPath, [PROGRAM, "orphan"], { env: env(), timeoutMs: limitMs });
+      let out = "";
+      return { pid: () => pidOf(out) || null, ended: result.then((r) => ((out = r.out), r)) };
+    });
+    expect(ended.code).toBeNull();
     expect(pid).toBeGreaterThan(0);
     await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 10_000 });
   });

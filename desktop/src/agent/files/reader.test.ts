@@ -85,18 +85,24 @@ function bombDocument(mb: number, lie: boolean): Buffer {
   );
 }
 
-/** A one-page PDF whose content stream shows `count` tiny texts: slow for any text extractor. */
-function heavyPdf(count: number): Buffer {
+/**
+ * A PDF of `pages` pages that all show one content stream of `count` texts: slow for any text
+ * extractor, the more so with every page. The texts are empty, so no text cap ends the work early.
+ */
+function heavyPdf(count: number, pages = 1): Buffer {
   const ops: string[] = ["BT /F1 1 Tf"];
-  for (let i = 0; i < count; i++) ops.push(`${i % 500} ${i % 700} Td (x) Tj`);
+  for (let i = 0; i < count; i++) ops.push(`${i % 500} ${i % 700} Td (${pages > 1 ? "" : "x"}) Tj`);
   ops.push("ET");
   const stream = deflateSync(Buffer.from(ops.join("\n")));
+  const page = "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>";
+  const kids = Array.from({ length: pages }, (_, i) => `${i === 0 ? 3 : 5 + i} 0 R`).join(" ");
   const objects = [
     "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>",
+    `<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`,
+    page,
     null,
     "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+    ...Array.from({ length: pages - 1 }, () => page),
   ];
   const chunks: Buffer[] = [Buffer.from("%PDF-1.4\n")];
   const offsets: number[] = [];
@@ -280,22 +286,28 @@ describe("a picture that unpacks into a huge bitmap", () => {
 
 describe("the reader's bounds", () => {
   it("a PDF that takes too long fails after the time limit while another read answers at once", async () => {
-    const slow = put("slow.pdf", heavyPdf(600_000));
+    const slow = put("slow.pdf", heavyPdf(600_000, 60));
     const small = put("small.xlsx", bigWorkbook(3));
-    const files = createFiles({ chatFolder: () => chat, reader: createReader({ timeoutMs: 1000, memoryMb: 256, concurrency: 2 }) });
+    // The other read must answer while the slow one is still within its limit. Both pay for a
+    // process's start, which a loaded machine stretches to seconds, so the limit is set from what a
+    // small read costs here and now, whole seconds, never under one.
+    const t = performance.now();
+    await createFiles({ chatFolder: () => chat }).readFile("c1", small);
+    const limitMs = Math.max(1000, Math.ceil((4 * (performance.now() - t)) / 1000) * 1000);
+    const files = createFiles({ chatFolder: () => chat, reader: createReader({ timeoutMs: limitMs, memoryMb: 256, concurrency: 2 }) });
     let slowEnded = 0;
     const run = watched(() => files.readFile("c1", slow).finally(() => (slowEnded = performance.now())));
     const other = await files.readFile("c1", small);
     const otherEnded = performance.now();
     const watchedRun = await run;
-    expect(((watchedRun.result as PromiseRejectedResult).reason as Error).message).toBe(READER_TEXTS.slow("slow.pdf", 1));
-    expect(watchedRun.ms).toBeGreaterThan(900);
-    expect(watchedRun.ms).toBeLessThan(10_000);
+    expect(((watchedRun.result as PromiseRejectedResult).reason as Error).message).toBe(READER_TEXTS.slow("slow.pdf", limitMs / 1000));
+    expect(watchedRun.ms).toBeGreaterThan(limitMs - 100);
+    expect(watchedRun.ms).toBeLessThan(limitMs + 9000);
     // The other read did not wait for the slow one to be stopped.
     expect(other).toEqual({ text: "# Лист1\n1\tвакансия\n2\tвакансия\n3\tвакансия" });
     expect(otherEnded).toBeLessThan(slowEnded);
     expectCoreFree(watchedRun);
-  });
+  }, 120_000);
 
   it("a read that needs more memory than its process may have fails with a sentence, and the next read works", async () => {
     // 40 MB of distinct shared strings: within the archive budget, beyond a 32 MB heap.

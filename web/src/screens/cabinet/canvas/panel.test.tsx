@@ -3,6 +3,7 @@
 // creates canvases, and follows note links.
 import { act, cleanup, configure, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { waitsEndWhenReactIsIdle } from "../../../../testing/react-idle.ts";
 
 const fake = vi.hoisted(() => {
   const contents: Record<string, unknown> = {
@@ -49,6 +50,8 @@ const { CanvasPanel } = await import("./CanvasPanel.tsx");
 
 // The editors' first render is heavy on a busy machine; waiting longer changes no outcome.
 configure({ asyncUtilTimeout: 5000 });
+// A found editor is used only once its mount effects have run, or they undo the test's edit.
+waitsEndWhenReactIsIdle();
 
 beforeEach(() => {
   vi.clearAllMocks();
