@@ -6,3 +6,16 @@
     else if (theme === "dark") document.documentElement.classList.add("dark");
   } catch (e) {}
 })();
+// The session's two reads start here, with the page, not once its scripts have loaded and
+// drawn; the interface's API client takes each of them once (web/src/api.ts).
+(function () {
+  try {
+    var early = {};
+    ["/api/config", "/api/me"].forEach(function (path) {
+      var reply = fetch(path, { credentials: "same-origin" });
+      reply.catch(function () {});
+      early[path] = reply;
+    });
+    window.__vornEarly = early;
+  } catch (e) {}
+})();

@@ -110,3 +110,22 @@ describe("ids in paths", () => {
     expect(calls[0].init.body).toBe(body);
   });
 });
+
+describe("the session's reads started by the page's first script", () => {
+  afterEach(() => {
+    delete (globalThis as { __vornEarly?: unknown }).__vornEarly;
+  });
+
+  it("are taken once, with their replies read as any other; later reads ask again", async () => {
+    const calls = stubFetch({ status: 200, body: '{"later":true}' });
+    (globalThis as { __vornEarly?: unknown }).__vornEarly = {
+      "/api/me": Promise.resolve(new Response('{"error":{"code":"unauthorized","message":"Войдите."}}', { status: 401 })),
+      "/api/config": Promise.reject(new TypeError("Failed to fetch")),
+    };
+    await expect(api.me()).rejects.toMatchObject({ status: 401, code: "unauthorized" });
+    await expect(api.config()).rejects.toMatchObject({ message: NETWORK_TEXT });
+    expect(calls).toHaveLength(0);
+    await expect(api.me()).resolves.toEqual({ later: true });
+    expect(calls.map((c) => c.url)).toEqual(["/api/me"]);
+  });
+});

@@ -46,6 +46,14 @@ export interface JsonReply {
   data: unknown;
 }
 
+/** A read the page's first script started already (the session's two), taken once. */
+function earlyRead(path: string): Promise<Response> | undefined {
+  const early = (globalThis as { __vornEarly?: Record<string, Promise<Response> | undefined> }).__vornEarly;
+  const reply = early?.[path];
+  if (reply) delete early[path];
+  return reply;
+}
+
 export async function fetchJson(method: string, path: string, body?: unknown): Promise<JsonReply> {
   const init: RequestInit = { method, credentials: "same-origin" };
   // The cabinet takes a change only as JSON (its guard against other sites' forms), so every
@@ -55,7 +63,7 @@ export async function fetchJson(method: string, path: string, body?: unknown): P
     init.headers = { "Content-Type": "application/json" };
     init.body = JSON.stringify(body ?? {});
   }
-  const reply = await fetch(path, init);
+  const reply = await ((read && body === undefined ? earlyRead(path) : undefined) ?? fetch(path, init));
   const text = await reply.text();
   let data: unknown = null;
   if (text) {
