@@ -1,8 +1,9 @@
 // Shared steps of the start scripts: an up-to-date interface build and the development cabinet.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { existsSync, mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { OutputFile } from "esbuild";
 
 export const root = resolve(fileURLToPath(import.meta.url), "..", "..");
 export const bin = (name: string) => join(root, "node_modules", ".bin", name);
@@ -56,29 +57,52 @@ export async function cabinetEnv(options: CabinetEnvOptions = {}): Promise<{ env
 }
 
 /**
+ * The core's scripts that run as processes of their own, by the name the core looks for beside
+ * its bundle (the engines' tool server, the attachments' reader): each bundle step emits them.
+ */
+export function childEntries(): Record<string, string> {
+  const agent = join(root, "desktop", "src", "agent");
+  return { "mcp-server": join(agent, "tools", "mcp-server.ts"), "reader-child": join(agent, "files", "reader-child.ts") };
+}
+
+/** Writes a build's files each in one step: a core starting beside a second bundling never reads half a file. */
+function writeOutputs(files: OutputFile[]): void {
+  for (const file of files) {
+    mkdirSync(dirname(file.path), { recursive: true });
+    const partial = `${file.path}.${process.pid}.partial`;
+    writeFileSync(partial, file.contents);
+    renameSync(partial, file.path);
+  }
+}
+
+/**
  * Bundles the core for the chromium adapter into out/chromium (dependencies stay in node_modules):
  * plain JavaScript starts faster than compiling the TypeScript at every launch. The entry's later
  * import of the core is split into files of their own beside it (modules find their files from
- * their own folder), so its libraries load while the browser comes up.
+ * their own folder), so its libraries load while the browser comes up. The child scripts are whole
+ * files of their own, so a process of one loads nothing of the core's.
  */
 export async function bundleChromiumCore(): Promise<string> {
   const { build } = await import("esbuild");
   const source = join(root, "desktop", "src", "platform", "chromium");
   const out = join(root, "out", "chromium");
-  await build({
-    entryPoints: [join(source, "run.ts")],
+  const node = {
     outdir: out,
-    entryNames: "core",
-    chunkNames: "core-[name]-[hash]",
+    entryNames: "[name]",
     outExtension: { ".js": ".mjs" },
-    splitting: true,
     bundle: true,
     platform: "node",
     format: "esm",
     packages: "external",
     target: "node20",
+    write: false,
     logLevel: "warning",
-  });
-  await build({ entryPoints: [join(source, "page.ts")], outfile: join(out, "page.js"), bundle: true, format: "iife", target: "es2022", logLevel: "warning" });
+  } as const;
+  const built = await Promise.all([
+    build({ ...node, entryPoints: { core: join(source, "run.ts") }, chunkNames: "core-[name]-[hash]", splitting: true }),
+    build({ ...node, entryPoints: childEntries() }),
+    build({ entryPoints: [join(source, "page.ts")], outfile: join(out, "page.js"), bundle: true, format: "iife", target: "es2022", write: false, logLevel: "warning" }),
+  ]);
+  writeOutputs(built.flatMap((result) => result.outputFiles));
   return join(out, "core.mjs");
 }

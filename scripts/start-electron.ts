@@ -6,13 +6,16 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { PRODUCT_NAME } from "../desktop/src/product.ts";
-import { buildInterface, cabinetEnv, root } from "./dev.ts";
+import { buildInterface, cabinetEnv, childEntries, root } from "./dev.ts";
 
 const out = join(root, "out", "electron");
 const source = join(root, "desktop", "src", "platform", "electron");
+// The core, and beside it the scripts it runs as processes of their own, under the names it looks for.
 await build({
-  entryPoints: [join(source, "run.ts")],
-  outfile: join(out, "main.mjs"),
+  entryPoints: { main: join(source, "run.ts"), ...childEntries() },
+  outdir: out,
+  entryNames: "[name]",
+  outExtension: { ".js": ".mjs" },
   bundle: true,
   platform: "node",
   format: "esm",

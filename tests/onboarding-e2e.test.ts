@@ -121,6 +121,12 @@ async function cvFiles(dir: string): Promise<{ pdf: string; docx: string }> {
 
 const wizard = (page: Page) => page.locator("[data-slot=onboarding][data-view=wizard]");
 const current = (page: Page) => wizard(page).getAttribute("data-current");
+/**
+ * How long a step that follows an engine's connect, sign-in or disconnect is waited for. The core
+ * then asks every engine program for its status, one after another, each allowed 20 s; on a loaded
+ * machine that round is what takes the time. No time is tested by these waits.
+ */
+const ENGINE_ROUND_MS = 90_000;
 const digest = (page: Page) => page.locator("[data-slot=first-digest]");
 /** A full-page picture named by the theme it shows. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -218,7 +224,7 @@ describe.skipIf(process.platform !== "linux")("the first run and the settings in
     await waitFor("the key field to take the typing", () => field.evaluate((el) => el === document.activeElement));
     await field.fill(KEY);
     await row.getByRole("button", { name: "Сохранить" }).click();
-    await waitFor("the CV step", async () => (await current(page)) === "cv", 30_000);
+    await waitFor("the CV step", async () => (await current(page)) === "cv", ENGINE_ROUND_MS);
     expect(await page.locator("[data-step=vpn]").count()).toBe(0);
     expect(await page.locator("[data-step=cv] h2").textContent()).toContain("Шаг 3");
     expect(await page.locator("[data-step=engine]").textContent()).toContain("Z.ai");
@@ -290,9 +296,9 @@ describe.skipIf(process.platform !== "linux")("the first run and the settings in
       await claude.getByRole("button", { name: "Готово" }).click();
     };
     await signIn("wrong");
-    await waitFor("the wrong code's error", async () => ((await claude.locator("[data-slot=row-error]").textContent()) ?? "").includes("invalid code"), 30_000);
+    await waitFor("the wrong code's error", async () => ((await claude.locator("[data-slot=row-error]").textContent()) ?? "").includes("invalid code"), ENGINE_ROUND_MS);
     await signIn("good");
-    await waitFor("connected", async () => (await claude.getAttribute("data-state")) === "active", 30_000);
+    await waitFor("connected", async () => (await claude.getAttribute("data-state")) === "active", ENGINE_ROUND_MS);
     expect(await claude.textContent()).toContain("используется");
     expect(await page.locator("[data-slot=connections-banner]").count()).toBe(0);
     // Tall enough for the whole screen: the frame's bars stay in their place.
@@ -308,10 +314,10 @@ describe.skipIf(process.platform !== "linux")("the first run and the settings in
     expect(await axeViolations(page)).toEqual([]);
 
     await claude.getByRole("button", { name: "Отключить" }).click();
-    await waitFor("disconnected", async () => (await claude.getAttribute("data-state")) === "off", 30_000);
+    await waitFor("disconnected", async () => (await claude.getAttribute("data-state")) === "off", ENGINE_ROUND_MS);
     await claude.getByRole("button", { name: "Подключить" }).click();
     await claude.getByRole("button", { name: "Отмена" }).click();
-    await waitFor("the cancel", async () => (await claude.locator("[data-slot=row-error]").textContent()) === "Вход отменён", 30_000);
+    await waitFor("the cancel", async () => (await claude.locator("[data-slot=row-error]").textContent()) === "Вход отменён", ENGINE_ROUND_MS);
     await core.stop();
   }, 240_000);
 
@@ -336,7 +342,7 @@ describe.skipIf(process.platform !== "linux")("the first run and the settings in
     await claude.getByPlaceholder("Страница показала код? Вставьте его сюда").fill("good");
     await shot(page, "onboarding-2-engine-code");
     await claude.getByRole("button", { name: "Готово" }).click();
-    await waitFor("the VPN step", async () => (await current(page)) === "vpn", 30_000);
+    await waitFor("the VPN step", async () => (await current(page)) === "vpn", ENGINE_ROUND_MS);
     expect(await page.locator("[data-step=vpn]").textContent()).toContain("выход: Россия");
     expect(await page.locator("[data-step=vpn]").textContent()).toContain("Claude недоступна из России");
     await shot(page, "onboarding-vpn");
@@ -345,7 +351,7 @@ describe.skipIf(process.platform !== "linux")("the first run and the settings in
     // A key engine needs no VPN: once it is the active one the VPN step goes and the CV is step 3.
     await page.evaluate((key) => (window as any).vornDesktop.agent.connect("zai", { key }), KEY);
     await page.reload();
-    await waitFor("the CV step", async () => (await current(page)) === "cv", 30_000);
+    await waitFor("the CV step", async () => (await current(page)) === "cv", ENGINE_ROUND_MS);
     await shot(page, "onboarding-3-cv");
     await page.locator("[data-slot=cv-chooser]").setInputFiles(cv.docx);
     await digest(page).waitFor();

@@ -2,9 +2,7 @@
 // read runs in a process of its own with a bounded heap and a deadline, a few at a time. A file that
 // passes a bound fails its own read with a sentence; the core and every other read go on.
 import { fork } from "node:child_process";
-import { createRequire } from "node:module";
-import { dirname, extname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { childScript } from "../child-script.ts";
 
 export type ReadJob =
   | { op: "pdf-text"; file: string; pages: number; cap: number }
@@ -46,20 +44,6 @@ export interface Reader {
   run<T>(job: ReadJob, name: string): Promise<T>;
 }
 
-/**
- * The reader's script beside this module, in the form this module itself runs as: the bundle's own
- * file, or in development the source through tsx.
- */
-function childScript(): { file: string; execArgv: string[] } {
-  const own = fileURLToPath(import.meta.url);
-  const ext = extname(own);
-  const file = join(dirname(own), `reader-child${ext}`);
-  if (ext !== ".ts") return { file, execArgv: [] };
-  const require = createRequire(own);
-  const tsx = join(dirname(require.resolve("tsx/package.json")), "dist", "loader.mjs");
-  return { file, execArgv: ["--import", pathToFileURL(tsx).href] };
-}
-
 /** What a reader's process is given of the core's environment: enough to run, no keys or tokens. */
 function childEnv(): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ELECTRON_RUN_AS_NODE: "1" };
@@ -70,7 +54,7 @@ function childEnv(): NodeJS.ProcessEnv {
 }
 
 function runOne<T>(job: ReadJob, name: string, limits: ReaderLimits): Promise<T> {
-  const script = childScript();
+  const script = childScript(import.meta.url, "reader-child");
   return new Promise<T>((resolve, reject) => {
     // A process, not a thread: a heap that runs out ends the whole process it lives in.
     const child = fork(script.file, [], {

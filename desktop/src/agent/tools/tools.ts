@@ -1,10 +1,8 @@
 // The agent's local tools put together: the implementations, the questions they ask, the
 // per-turn tokens and the loopback tools bridge that the stdio tool server `vorn` (mcp-server.ts,
 // started by each engine program) forwards to; and how an engine program starts that server.
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import { runtime } from "../../runtime.ts";
+import { childScript } from "../child-script.ts";
 import { canonicalChatId } from "../paths.ts";
 import type { ApprovalRequest } from "../records/approvals.ts";
 import type { BridgeEvents } from "../records/bridge.ts";
@@ -59,23 +57,14 @@ export interface Tools {
 }
 
 /**
- * How the tool server runs. Packaged: the bundled `mcp-server.js` beside the core's bundle, taken
- * from the unpacked copy of the archive so that another process can run it as a plain file.
- * Development: the source file beside this module through tsx, with absolute paths, as the
- * program's working folder is the chat's; found from this module's own place, so a move of the
- * two files together cannot leave a stale path behind.
+ * How the tool server runs: beside this module in the form it runs as (see `childScript`), with
+ * an absolute path, as the program's working folder is the chat's. Packaged, the bundle's file is
+ * taken from the unpacked copy of the archive so that another program can run it as a plain file.
  */
 export function serverScript(): { command: string; args: string[] } {
-  const rt = runtime();
-  if (rt.isPackaged) {
-    const here = dirname(fileURLToPath(import.meta.url));
-    const unpacked = here.replace(/app\.asar(?=[\\/]|$)/, "app.asar.unpacked");
-    return { command: process.execPath, args: [join(unpacked, "mcp-server.js")] };
-  }
-  const require = createRequire(join(rt.appRoot, "package.json"));
-  const tsx = join(dirname(require.resolve("tsx/package.json")), "dist", "loader.mjs");
-  const script = fileURLToPath(new URL("./mcp-server.ts", import.meta.url));
-  return { command: process.execPath, args: ["--import", pathToFileURL(tsx).href, script] };
+  const script = childScript(import.meta.url, "mcp-server");
+  const file = runtime().isPackaged ? script.file.replace(/app\.asar(?=[\\/])/, "app.asar.unpacked") : script.file;
+  return { command: process.execPath, args: [...script.execArgv, file] };
 }
 
 export function createTools(options: ToolsOptions): Tools {
