@@ -1,47 +1,31 @@
 // The account screen in the application's window: the real core (chromium adapter), the built
 // interface and the development cabinet. Signing out there also ends the desktop sign-in.
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
-import { buildInto, resultsDir } from "../web/testing/browser.ts";
-import { makeDirs, RunningCore, waitFor } from "./core.ts";
+import { describe, expect, it } from "vitest";
+import { resultsDir } from "../web/testing/browser.ts";
+import { coreSuite } from "./core-kit.ts";
+import { RunningCore, waitFor } from "./core.ts";
 import { fakeBrowser } from "./shell-kit.ts";
 
 describe("the account screen in the app window", () => {
-  let cabinet: Cabinet;
-  let dirs: ReturnType<typeof makeDirs>;
-  let built: { dir: string; remove: () => Promise<void> };
-  let core: RunningCore | null = null;
-
-  beforeAll(async () => {
-    [cabinet, built] = await Promise.all([startCabinet({ port: 0, testRoutes: true }), buildInto("vite.config.ts")]);
-    dirs = makeDirs();
-    mkdirSync(resultsDir, { recursive: true });
-  }, 120_000);
-
-  afterAll(async () => {
-    await core?.stop();
-    await cabinet?.close();
-    await built?.remove();
-    dirs?.remove();
-  });
+  const suite = coreSuite({ build: true });
 
   it("signs in through the browser, shows no appearance section, and «Выйти» revokes the tokens and leads to /login", async () => {
-    core = await RunningCore.start({ origin: cabinet.url, dirs, env: { VORN_FAKE_COUNTRY: "DE" }, renderer: built.dir });
-    const page = await core.mainPage();
+    suite.core = await RunningCore.start({ origin: suite.cabinet.url, dirs: suite.dirs, env: { VORN_FAKE_COUNTRY: "DE" }, renderer: suite.built.dir });
+    const page = await suite.core.mainPage();
     await page.evaluate(() => (window as unknown as { vornDesktop: { setConfig(k: string, v: string): Promise<void> } }).vornDesktop.setConfig("onboarded", "1"));
     await page.goto(new URL("/login", page.url()).href);
     await page.getByRole("button", { name: "Войти через Vornaly" }).click();
     const authorize = await waitFor("the authorize address in the system browser", () =>
-      core!.recorded().opened.find((u) => u.startsWith(`${cabinet.url}/oauth/authorize?`)),
+      suite.core!.recorded().opened.find((u) => u.startsWith(`${suite.cabinet.url}/oauth/authorize?`)),
     );
-    const browser = await fakeBrowser(cabinet.url);
+    const browser = await fakeBrowser(suite.cabinet.url);
     await browser.visit(authorize);
     await waitFor("the signed-in landing", () => new URL(page.url()).pathname !== "/login");
-    const tokens = join(dirs.home, ".vorn", ".env_oauth");
+    const tokens = join(suite.dirs.home, ".vorn", ".env_oauth");
     expect(existsSync(tokens)).toBe(true);
-    const refreshTokens = async () => ((await (await fetch(`${cabinet.url}/__test/oauth/state`)).json()) as { refreshTokens: number }).refreshTokens;
+    const refreshTokens = async () => ((await (await fetch(`${suite.cabinet.url}/__test/oauth/state`)).json()) as { refreshTokens: number }).refreshTokens;
     expect(await refreshTokens()).toBe(1);
 
     await page.goto(new URL("/account", page.url()).href);

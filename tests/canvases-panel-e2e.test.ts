@@ -2,17 +2,17 @@
 // adapter), the development cabinet, and the development engine writing a canvas of every kind
 // through the tools. Each canvas opens and reveals, is edited and saved, and reads back through
 // the core's store; the diagram editor arrives in its own chunk and nothing leaves the app.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import ExcelJS from "exceljs";
 import JSZip from "jszip";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startCabinet, type Cabinet } from "../cabinet-dev/server.ts";
-import { buildInto, resultsDir } from "../web/testing/browser.ts";
-import { makeDirs, RunningCore, waitFor } from "./core.ts";
+import { describe, expect, it } from "vitest";
+import { resultsDir } from "../web/testing/browser.ts";
+import { coreSuite } from "./core-kit.ts";
+import { RunningCore, waitFor } from "./core.ts";
 
 // Each canvas step waits this long, so every reveal can be seen before the next canvas comes.
 const ENV = { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "", VORN_FAKE_DELAY_MS: "2600" };
@@ -66,35 +66,19 @@ const RECORDER = `(() => {
 })()`;
 
 describe("the canvases panel in the app window", () => {
-  let cabinet: Cabinet;
-  let dirs: ReturnType<typeof makeDirs>;
-  let built: { dir: string; remove: () => Promise<void> };
-  let core: RunningCore | null = null;
+  const suite = coreSuite({ build: true });
   let page: Page;
   let chat: string;
   let folder: string;
 
-  beforeAll(async () => {
-    [cabinet, built] = await Promise.all([startCabinet({ port: 0, testRoutes: true }), buildInto("vite.config.ts")]);
-    dirs = makeDirs();
-    mkdirSync(resultsDir, { recursive: true });
-  }, 120_000);
-
-  afterAll(async () => {
-    await core?.stop();
-    await cabinet?.close();
-    await built?.remove();
-    dirs?.remove();
-  });
-
   it("shows, reveals, edits and saves a canvas of every kind, loading nothing from outside", async () => {
-    core = await RunningCore.start({ origin: cabinet.url, dirs, env: ENV, renderer: built.dir });
-    await signIn(core, cabinet.url);
-    page = await core.mainPage();
+    suite.core = await RunningCore.start({ origin: suite.cabinet.url, dirs: suite.dirs, env: ENV, renderer: suite.built.dir });
+    await signIn(suite.core, suite.cabinet.url);
+    page = await suite.core.mainPage();
     const appOrigin = new URL(page.url()).origin;
     const outside: string[] = [];
     const requests: string[] = [];
-    core.context.on("request", (request) => {
+    suite.core.context.on("request", (request) => {
       const url = request.url();
       requests.push(url);
       if (!url.startsWith(appOrigin + "/") && !/^(data|blob|about):/.test(url)) outside.push(url);
@@ -111,7 +95,7 @@ describe("the canvases panel in the app window", () => {
     await page.locator("[data-slot=composer-text]").press("Enter");
     await waitFor("the chat's address", () => new URL(page.url()).searchParams.get("id"));
     chat = new URL(page.url()).searchParams.get("id")!;
-    folder = join(dirs.home, "chats", chat, "canvases");
+    folder = join(suite.dirs.home, "chats", chat, "canvases");
     await page.locator("[data-slot=canvas-panel][data-open]").waitFor();
     await body(page).and(page.locator("[data-kind=md]")).waitFor();
     await shot(page, "reveal-markdown");

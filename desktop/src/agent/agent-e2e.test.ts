@@ -1,9 +1,9 @@
 // The local agent end to end: the real core on headless Chromium with the development engine, a
 // page that calls the bridge object, and a restart that finds the chat again.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startCabinet, type Cabinet } from "../../../cabinet-dev/server.ts";
-import { makeDirs, RunningCore, waitFor } from "../../../tests/core.ts";
+import { RunningCore, waitFor } from "../../../tests/core.ts";
+import { coreSuite } from "../../../tests/core-kit.ts";
 
 // The core reports "ready" through its log, so the log stays on.
 const ENV = { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "" };
@@ -21,24 +21,11 @@ async function listen(page: Page): Promise<void> {
 const seen = (page: Page) => page.evaluate(() => (window as any).__agent as { chat: any[]; approval: any[] });
 
 describe("the local agent on Chromium", () => {
-  let cabinet: Cabinet;
-  let dirs: ReturnType<typeof makeDirs>;
-  let core: RunningCore | null = null;
-
-  beforeAll(async () => {
-    cabinet = await startCabinet({ port: 0, testRoutes: true });
-    dirs = makeDirs();
-  }, 60_000);
-
-  afterAll(async () => {
-    await core?.stop();
-    await cabinet?.close();
-    dirs?.remove();
-  });
+  const suite = coreSuite();
 
   it("creates a chat, runs a turn with an approval, and finds the chat after a restart", async () => {
-    core = await RunningCore.start({ origin: cabinet.url, dirs, env: ENV });
-    let page = await core.mainPage();
+    suite.core = await RunningCore.start({ origin: suite.cabinet.url, dirs: suite.dirs, env: ENV });
+    let page = await suite.core.mainPage();
     await listen(page);
 
     const chat = await page.evaluate(() => (window as any).vornDesktop.agent.createChat());
@@ -58,9 +45,9 @@ describe("the local agent on Chromium", () => {
     expect(done.message).toMatchObject({ role: "assistant", text: "Ответ пользователя: Разрешено — выполняй." });
     expect((await seen(page)).approval.map((e) => e.type)).toEqual(["request", "done"]);
 
-    await core.stop();
-    core = await RunningCore.start({ origin: cabinet.url, dirs, env: ENV });
-    page = await core.mainPage();
+    await suite.core.stop();
+    suite.core = await RunningCore.start({ origin: suite.cabinet.url, dirs: suite.dirs, env: ENV });
+    page = await suite.core.mainPage();
     const list = await page.evaluate(() => (window as any).vornDesktop.agent.chats());
     expect(list).toMatchObject({ total: 1, hasMore: false, items: [{ id: chat.id, title: "подтверди отклик", running: false }] });
     const again = await page.evaluate((id) => (window as any).vornDesktop.agent.chat(id), chat.id);

@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { extract, get, record, type LimitWindow } from "./limits.ts";
-import { appDir, resetRootForTests } from "./paths.ts";
+import { appDir } from "./paths.ts";
+import { tempHome } from "../../../tests/home-kit.ts";
 
 const NOW = 1_750_000_000_000;
 const w = (label: string, used: number | null = null, resetsAt: number | null = null, status: string | null = null): LimitWindow => ({
@@ -73,17 +73,7 @@ describe("extract", () => {
 });
 
 describe("record and get", () => {
-  let home: string;
-  beforeEach(() => {
-    home = mkdtempSync(join(tmpdir(), "vorn-limits-"));
-    process.env.VORN_HOME = home;
-    resetRootForTests();
-  });
-  afterEach(() => {
-    rmSync(home, { recursive: true, force: true });
-    delete process.env.VORN_HOME;
-    resetRootForTests();
-  });
+  tempHome("vorn-limits-", { each: true });
 
   it("keeps other labels in their place and appends the new windows; other engines stay", () => {
     expect(get("claude")).toBeNull();

@@ -1,10 +1,10 @@
 // Canvases on the real core (chromium adapter, headless): the development engine's canvas turn
 // writes every kind, the page hears each canvas-open event, reads them through the bridge and
 // fetches the PDF from the app scheme's canvas address.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startCabinet, type Cabinet } from "../../../../cabinet-dev/server.ts";
-import { makeDirs, RunningCore, waitFor } from "../../../../tests/core.ts";
+import { RunningCore, waitFor } from "../../../../tests/core.ts";
+import { coreSuite } from "../../../../tests/core-kit.ts";
 
 const ENV = { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "" };
 
@@ -12,24 +12,11 @@ const agent = <T>(page: Page, fn: string, ...args: unknown[]): Promise<T> =>
   page.evaluate(([name, list]) => (window as any).vornDesktop.agent[name as string](...(list as unknown[])), [fn, args] as const);
 
 describe("canvases on Chromium", () => {
-  let cabinet: Cabinet;
-  let dirs: ReturnType<typeof makeDirs>;
-  let core: RunningCore | null = null;
-
-  beforeAll(async () => {
-    cabinet = await startCabinet({ port: 0, testRoutes: true });
-    dirs = makeDirs();
-  }, 60_000);
-
-  afterAll(async () => {
-    await core?.stop();
-    await cabinet?.close();
-    dirs?.remove();
-  });
+  const suite = coreSuite();
 
   it("a canvas turn opens every canvas in the window, and each one reads back", async () => {
-    core = await RunningCore.start({ origin: cabinet.url, dirs, env: ENV });
-    const page = await core.mainPage();
+    suite.core = await RunningCore.start({ origin: suite.cabinet.url, dirs: suite.dirs, env: ENV });
+    const page = await suite.core.mainPage();
     await page.evaluate(() => {
       const w = window as any;
       w.__canvas = [];

@@ -1,27 +1,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { serveTools } from "./mcp-server.ts";
-import { resetRootForTests } from "../paths.ts";
 import { TOOLS } from "./catalogue.ts";
 import { createTools, type Tools } from "./tools.ts";
+import { tempHome } from "../../../../tests/home-kit.ts";
 
-let home: string;
-beforeAll(() => {
-  home = mkdtempSync(join(tmpdir(), "vorn-mcp-"));
-  process.env.VORN_HOME = home;
-  resetRootForTests();
-});
-afterAll(() => {
-  rmSync(home, { recursive: true, force: true });
-  delete process.env.VORN_HOME;
-  resetRootForTests();
-});
+const home = tempHome("vorn-mcp-");
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -46,7 +33,7 @@ describe("stdio tool server started as tools.spec() describes it", () => {
       command: spec.command,
       args: spec.args,
       env: { ...(process.env as Record<string, string>), ...spec.env },
-      cwd: home,
+      cwd: home.dir,
       stderr: "pipe",
     });
     const client = new Client({ name: "test-cli", version: "1.0.0" });

@@ -1,29 +1,18 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakePlatform } from "../../../../tests/fake-platform.ts";
 import { REQUESTS } from "../../channels.ts";
 import { initIpc } from "../../ipc.ts";
-import { resetRootForTests } from "../paths.ts";
 import type { ApprovalRequest } from "../records/approvals.ts";
 import { APPROVAL_TIMEOUT_MS, installApprovalHandlers, isRisky, notifyApproval } from "./approvals.ts";
 import { TOOLS } from "./catalogue.ts";
 import { NOT_YET } from "./implementations.ts";
 import { createTools, type Tools } from "./tools.ts";
 import type { BrowserOps, CanvasOps, ElementDescription, ToolResult } from "./types.ts";
+import { tempHome } from "../../../../tests/home-kit.ts";
 
-let home: string;
-beforeAll(() => {
-  home = mkdtempSync(join(tmpdir(), "vorn-tools-"));
-  process.env.VORN_HOME = home;
-  resetRootForTests();
-});
-afterAll(() => {
-  rmSync(home, { recursive: true, force: true });
-  delete process.env.VORN_HOME;
-  resetRootForTests();
-});
+const home = tempHome("vorn-tools-");
 
 interface Harness {
   tools: Tools;
@@ -525,17 +514,17 @@ describe("tool behaviour", () => {
     const res = await h.tools.impl.canvas_create_docx({ name: "cv" }, { chatId: "c1", mode: "auto" });
     expect(text(res)).toBe("Холст «cv.docx» открыт в панели справа.");
     expect(h.canvasEvents).toEqual([{ chatId: "c1", name: "cv.docx" }]);
-    mkdirSync(join(home, "chats", "c1"), { recursive: true });
+    mkdirSync(join(home.dir, "chats", "c1"), { recursive: true });
     const shot = await h.tools.impl.browser_screenshot({}, { chatId: "c1", mode: "auto" });
     expect(shot.content[0]).toEqual({ type: "image", data: "AAA", mimeType: "image/jpeg" });
-    expect(shot.content[1]).toEqual({ type: "text", text: `Снимок сохранён: ${join(home, "chats", "c1", "screens", "a.png")}` });
+    expect(shot.content[1]).toEqual({ type: "text", text: `Снимок сохранён: ${join(home.dir, "chats", "c1", "screens", "a.png")}` });
   });
 
   it("a late screenshot for a chat that is gone fails and leaves no folder behind", async () => {
     const h = await harness();
     const res = await post(h.tools, { chat: "gone1", body: call("browser_screenshot", {}) });
     expect(res.body).toEqual({ content: [{ type: "text", text: "Ошибка browser_screenshot: нет чата" }], isError: true });
-    expect(existsSync(join(home, "chats", "gone1"))).toBe(false);
+    expect(existsSync(join(home.dir, "chats", "gone1"))).toBe(false);
   });
 
   it.each(TOOLS.map((t) => t.name).filter((n) => n !== "request_approval"))(
