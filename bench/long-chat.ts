@@ -14,7 +14,7 @@ import { startCabinet } from "../cabinet-dev/server.ts";
 import type { ChatRecord } from "../desktop/src/agent/records/chats.ts";
 import { makeDirs, RunningCore } from "../tests/core.ts";
 import { buildInto, launchBrowser, resultsDir, serveDir } from "../web/testing/browser.ts";
-import { longChat, median, pairwise, seedChats, signedInPage } from "./lib/chats.ts";
+import { longChat, median, OPEN_CHAT_SCRIPT, pairwise, seedChats, signedInPage } from "./lib/chats.ts";
 
 const MESSAGES = Number(process.argv[2] ?? 20_000);
 const STEPS = Number(process.argv[3] ?? 500);
@@ -27,25 +27,6 @@ const LONG_ID = "bench-long-chat";
 const SHORT_ID = "bench-short-chat";
 
 // In-page scripts are plain text: the TypeScript runner would otherwise add helpers the page lacks.
-const OPEN_SCRIPT = `async (id) => {
-  const shown = () => document.querySelectorAll("[data-slot=message-assistant]").length > 0;
-  const until = (done) => new Promise((resolve) => {
-    const check = () => (done() ? resolve() : requestAnimationFrame(check));
-    check();
-  });
-  const t0 = performance.now();
-  history.pushState(null, "", "/chats?id=" + id);
-  dispatchEvent(new PopStateEvent("popstate"));
-  await until(shown);
-  // The frame that shows it has been painted once the next one begins.
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  const took = performance.now() - t0;
-  history.pushState(null, "", "/chats");
-  dispatchEvent(new PopStateEvent("popstate"));
-  await until(() => !shown());
-  return took;
-}`;
-
 // A stand-in bridge for the streaming part: the same screen, with events this page can send. It
 // pages the chat's messages as the core does.
 const STAND_IN = `(() => {
@@ -168,7 +149,7 @@ async function main(): Promise<void> {
     await page.goto(new URL("/chats", page.url()).href);
     await page.locator("[data-slot=composer-text]").waitFor();
 
-    const open = (id: string): Promise<number> => page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify(id)})`);
+    const open = (id: string): Promise<number> => page.evaluate(`(${OPEN_CHAT_SCRIPT})(${JSON.stringify(id)})`);
     const shortPaints: number[] = [];
     const longPaints: number[] = [];
     for (let run = 0; run < OPENS; run++) {
