@@ -48,12 +48,17 @@ describe.skipIf(!has("Xvfb") || !has("openbox") || !has("xprop"))("the windows u
     manager = spawn("openbox", ["--sm-disable"], { env: { ...process.env, DISPLAY: screen.display }, stdio: ["ignore", "ignore", "pipe"] });
     let managerSaid = "";
     manager.stderr!.on("data", (d) => (managerSaid += d));
+    // Its last words may come after its exit: the stream's end is awaited before they are read.
+    const managerEnded = new Promise<void>((done) => manager.stderr!.once("close", () => done()));
     // Managing once it has put its check window on the root. An Openbox that ended fails the wait
     // in its own words; one still starting on a loaded machine is waited for (no time is tested).
     await waitFor(
       "the window manager",
-      () => {
-        if (manager.exitCode !== null || manager.signalCode !== null) throw new Error(`openbox ended (${manager.exitCode ?? manager.signalCode}): ${managerSaid}`);
+      async () => {
+        if (manager.exitCode !== null || manager.signalCode !== null) {
+          await managerEnded;
+          throw new Error(`openbox ended (${manager.exitCode ?? manager.signalCode}): ${managerSaid}`);
+        }
         return /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(spawnSync("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], { env: { ...process.env, DISPLAY: screen.display }, encoding: "utf8" }).stdout);
       },
       60_000,

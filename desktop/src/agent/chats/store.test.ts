@@ -181,6 +181,10 @@ describe("deletes that stick", () => {
       // Nothing writes it meanwhile: a late answer finds no chat.
       expect(store.update(chat.id, (c) => (c.title = "поздно"))).toBeNull();
       expect(existsSync(join(home, "chats", chat.id, "attachments", "cv.pdf"))).toBe(true);
+      // The start's own check of the folders, come late, and a sweep after a turn leave it too.
+      store.reconcile();
+      store.sweep();
+      expect(existsSync(join(home, "chats", chat.id, "attachments", "cv.pdf"))).toBe(true);
 
       expect(store.restoreChat(chat.id)).toBe(true);
       expect(ids()).toEqual([newer.id, chat.id, older.id]);

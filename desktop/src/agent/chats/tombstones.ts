@@ -65,6 +65,9 @@ export function createTombstones(options: TombstonesOptions): Tombstones {
   const deleted = new Set<string>();
   // Tombstones count from the start: a chat that could not be removed never shows up again.
   for (const id of readTombstones()) deleted.add(id);
+  // Set aside in this run and still within its undo: a sweep (the start's own, when it comes late,
+  // or one after a turn) leaves its folder alone.
+  const undoable = new Set<string>();
 
   function tryRemove(path: string): boolean {
     try {
@@ -79,6 +82,7 @@ export function createTombstones(options: TombstonesOptions): Tombstones {
     const list = readTombstones();
     // The tombstone first: whatever comes next, no start brings the chat back.
     if (existsSync(chatPath(id)) && !list.includes(id)) writeTombstones([...list, id]);
+    undoable.add(id);
     leaveList(id);
   }
 
@@ -93,11 +97,13 @@ export function createTombstones(options: TombstonesOptions): Tombstones {
   }
 
   function takeBack(id: string): void {
+    undoable.delete(id);
     deleted.delete(id);
     writeTombstones(readTombstones().filter((item) => item !== id));
   }
 
   function deleteChat(id: string): void {
+    undoable.delete(id);
     leaveList(id);
     const dir = chatPath(id);
     if (!existsSync(dir)) return;
@@ -123,7 +129,7 @@ export function createTombstones(options: TombstonesOptions): Tombstones {
     for (const name of folderNames()) if (name.startsWith(TRASH_PREFIX)) tryRemove(join(chatsRoot(), name));
     const list = readTombstones();
     if (list.length === 0) return;
-    const left = list.filter((id) => !tryRemove(chatPath(id)));
+    const left = list.filter((id) => undoable.has(id) || !tryRemove(chatPath(id)));
     if (left.length !== list.length) writeTombstones(left);
   }
 
