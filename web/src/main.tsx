@@ -2,6 +2,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./styles.css";
+import { startAppConfig } from "./frame/useAppConfig.ts";
 import { installAnalytics } from "./analytics.ts";
 import { AppRoutes } from "./AppRoutes.tsx";
 import { captureTouch } from "./touch.ts";
@@ -11,6 +12,7 @@ import { SessionProvider, startSession } from "./useSession.tsx";
 captureTouch();
 installAnalytics();
 startSession();
+startAppConfig();
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
