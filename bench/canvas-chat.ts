@@ -5,10 +5,7 @@
 // the chat with canvases ≤ 500 ms (median of 5 opens).
 //
 //   npx tsx bench/canvas-chat.ts [canvases]
-import { startCabinet } from "../cabinet-dev/server.ts";
-import { longChat, median, OPEN_CHAT_SCRIPT, pairwise, seedChats, signedInPage } from "./lib/chats.ts";
-import { makeDirs, RunningCore } from "../tests/core.ts";
-import { buildInto } from "../web/testing/browser.ts";
+import { benchApp, longChat, median, OPEN_CHAT_SCRIPT, pairwise, signedInPage } from "./lib/chats.ts";
 
 const CANVASES = Number(process.argv[2] ?? 50);
 const OPENS = 5;
@@ -27,10 +24,8 @@ const PANEL_SCRIPT = `async () => {
 }`;
 
 async function main(): Promise<void> {
-  const [cabinet, built] = await Promise.all([startCabinet({ port: 0, testRoutes: true }), buildInto("vite.config.ts")]);
-  const dirs = makeDirs();
-  seedChats(dirs.home, [{ ...longChat("bench-canvases", 40), title: "С холстами" }, { ...longChat("bench-plain", 40), title: "Без холстов" }]);
-  const core = await RunningCore.start({ origin: cabinet.url, dirs, renderer: built.dir, env: { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "" } });
+  const app = await benchApp([{ ...longChat("bench-canvases", 40), title: "С холстами" }, { ...longChat("bench-plain", 40), title: "Без холстов" }]);
+  const { cabinet, core } = app;
   try {
     const page = await signedInPage(core, cabinet.url);
     await page.setViewportSize({ width: 1280, height: 860 });
@@ -65,10 +60,7 @@ async function main(): Promise<void> {
     console.log(`opening the panel: ${panel.tabs} tabs, the newest canvas on screen after ${panel.took.toFixed(0)} ms`);
     if (b > BUDGET_PAINT_MS) process.exitCode = 1;
   } finally {
-    await core.stop();
-    await cabinet.close();
-    await built.remove();
-    dirs.remove();
+    await app.close();
   }
 }
 

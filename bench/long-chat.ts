@@ -10,11 +10,9 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startCabinet } from "../cabinet-dev/server.ts";
 import type { ChatRecord } from "../desktop/src/agent/records/chats.ts";
-import { makeDirs, RunningCore } from "../tests/core.ts";
-import { buildInto, launchBrowser, resultsDir, serveDir } from "../web/testing/browser.ts";
-import { longChat, median, OPEN_CHAT_SCRIPT, pairwise, seedChats, signedInPage } from "./lib/chats.ts";
+import { launchBrowser, resultsDir, serveDir } from "../web/testing/browser.ts";
+import { benchApp, longChat, median, OPEN_CHAT_SCRIPT, pairwise, signedInPage } from "./lib/chats.ts";
 
 const MESSAGES = Number(process.argv[2] ?? 20_000);
 const STEPS = Number(process.argv[3] ?? 500);
@@ -134,16 +132,9 @@ const percentile = (values: number[], p: number) => {
 };
 
 async function main(): Promise<void> {
-  const [cabinet, built] = await Promise.all([startCabinet({ port: 0, testRoutes: true }), buildInto("vite.config.ts")]);
-  const dirs = makeDirs();
   const long = longChat(LONG_ID, MESSAGES);
-  seedChats(dirs.home, [long, longChat(SHORT_ID, SHORT)]);
-  const core = await RunningCore.start({
-    origin: cabinet.url,
-    dirs,
-    renderer: built.dir,
-    env: { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "" },
-  });
+  const app = await benchApp([long, longChat(SHORT_ID, SHORT)]);
+  const { cabinet, built, core } = app;
   try {
     const page = await signedInPage(core, cabinet.url);
     await page.goto(new URL("/chats", page.url()).href);
@@ -190,10 +181,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   } finally {
-    await core.stop();
-    await cabinet.close();
-    await built.remove();
-    dirs.remove();
+    await app.close();
   }
 }
 

@@ -4,7 +4,9 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { entryOf, type ChatMessage, type ChatRecord } from "../../desktop/src/agent/chats/store.ts";
-import type { RunningCore } from "../../tests/core.ts";
+import { startCabinet } from "../../cabinet-dev/server.ts";
+import { buildInto } from "../../web/testing/browser.ts";
+import { makeDirs, RunningCore } from "../../tests/core.ts";
 
 function answer(i: number): string {
   if (i % 10 === 9) return `### Подборка ${i}\n\n| Компания | Роль | Ссылка |\n|---|---|---|\n| Финтех Плюс | PM | [hh](https://hh.ru/v/${i}) |\n| Банк Будущего | Senior PM | [hh](https://hh.ru/v/${i + 1}) |`;
@@ -84,3 +86,22 @@ export const OPEN_CHAT_SCRIPT = `async (id) => {
   await until(() => !shown());
   return took;
 }`;
+
+/** The core on the built interface (development engine) with `chats` in a fresh data folder, and a development cabinet. */
+export async function benchApp(chats: ChatRecord[]) {
+  const [cabinet, built] = await Promise.all([startCabinet({ port: 0, testRoutes: true }), buildInto("vite.config.ts")]);
+  const dirs = makeDirs();
+  seedChats(dirs.home, chats);
+  const core = await RunningCore.start({ origin: cabinet.url, dirs, renderer: built.dir, env: { VORN_FAKE_ENGINE: "1", VORN_FAKE_COUNTRY: "DE", VORN_QUIET: "" } });
+  return {
+    cabinet,
+    built,
+    core,
+    async close(): Promise<void> {
+      await core.stop();
+      await cabinet.close();
+      await built.remove();
+      dirs.remove();
+    },
+  };
+}

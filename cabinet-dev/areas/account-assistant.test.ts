@@ -1,22 +1,15 @@
 // The development cabinet's address change and the assistant's web chat over real HTTP on loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startCabinet, type Cabinet } from "../server.ts";
+import { describe, expect, it } from "vitest";
+import { startCabinet } from "../server.ts";
+import { cabinetSuite } from "../../tests/cabinet-kit.ts";
 
-let cabinet: Cabinet;
-
-beforeAll(async () => {
-  cabinet = await startCabinet({ port: 0, testRoutes: true });
-});
-afterAll(() => cabinet.close());
-beforeEach(async () => {
-  await fetch(`${cabinet.url}/__test/reset`, { method: "POST" });
-});
+const area = cabinetSuite();
 
 const call = (path: string, body?: unknown, cookie?: string) =>
-  fetch(cabinet.url + path, {
+  fetch(area.cabinet.url + path, {
     method: body === undefined ? "GET" : "POST",
     // As the cabinet's own pages send them.
-    headers: { "content-type": "application/json", origin: cabinet.url, ...(cookie ? { cookie } : {}) },
+    headers: { "content-type": "application/json", origin: area.cabinet.url, ...(cookie ? { cookie } : {}) },
     body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
   });
 
@@ -153,10 +146,10 @@ describe("the cross-site guard on these routes", () => {
   ])("%s from %s as %s → %s", async (path, origin, type, status) => {
     const cookie = await signedIn();
     const headers: Record<string, string> = { "content-type": type, cookie };
-    if (origin) headers.origin = origin === "self" ? cabinet.url : origin;
-    const reply = await fetch(cabinet.url + path, { method: "POST", headers, body: JSON.stringify({ email: "x@example.ru", text: "x", file: null }) });
+    if (origin) headers.origin = origin === "self" ? area.cabinet.url : origin;
+    const reply = await fetch(area.cabinet.url + path, { method: "POST", headers, body: JSON.stringify({ email: "x@example.ru", text: "x", file: null }) });
     expect(reply.status).toBe(status);
-    expect((await (await fetch(`${cabinet.url}/api/seltira`, { headers: { cookie } })).json()) as State).toMatchObject({ messages: [] });
+    expect((await (await fetch(`${area.cabinet.url}/api/seltira`, { headers: { cookie } })).json()) as State).toMatchObject({ messages: [] });
   });
 });
 

@@ -1,24 +1,16 @@
 // The development cabinet's sign-in and vacancy areas over real HTTP on loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startCabinet, type Cabinet } from "../server.ts";
+import { describe, expect, it } from "vitest";
+import { cabinetSuite } from "../../tests/cabinet-kit.ts";
 import { localPath, telegramHash } from "./auth.ts";
 
-let cabinet: Cabinet;
 const TOKEN = "123456:TEST-token-for-tests";
-
-beforeAll(async () => {
-  cabinet = await startCabinet({ port: 0, testRoutes: true, settings: { telegramBotToken: TOKEN } });
-});
-afterAll(() => cabinet.close());
-beforeEach(async () => {
-  await fetch(`${cabinet.url}/__test/reset`, { method: "POST" });
-});
+const area = cabinetSuite({ settings: { telegramBotToken: TOKEN } });
 
 const call = (path: string, body?: unknown, cookie?: string) =>
-  fetch(cabinet.url + path, {
+  fetch(area.cabinet.url + path, {
     method: body === undefined ? "GET" : "POST",
     // As the cabinet's own pages send them.
-    headers: { "content-type": "application/json", origin: cabinet.url, ...(cookie ? { cookie } : {}) },
+    headers: { "content-type": "application/json", origin: area.cabinet.url, ...(cookie ? { cookie } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
     redirect: "manual",
   });
@@ -92,7 +84,7 @@ describe("Yandex ID", () => {
   it("the round trip signs in, keeps the visit's attribution and returns to `next`", async () => {
     const start = await call("/api/auth/yandex/start?utm_source=ya&bogus=1&next=%2Fvacancies");
     const authorize = start.headers.get("location")!;
-    expect(authorize.startsWith(`${cabinet.url}/__stand-in/yandex/authorize?`)).toBe(true);
+    expect(authorize.startsWith(`${area.cabinet.url}/__stand-in/yandex/authorize?`)).toBe(true);
     const back = (await call(new URL(authorize).pathname + new URL(authorize).search)).headers.get("location")!;
     const done = await call(new URL(back).pathname + new URL(back).search);
     expect(done.headers.get("location")).toBe("/vacancies");

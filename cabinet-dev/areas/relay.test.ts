@@ -1,25 +1,20 @@
 // The development cabinet's relay and download routes over real HTTP on loopback: what the website
 // reads while the computer syncs, and the installers the download page links to.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startCabinet, type Cabinet } from "../server.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { cabinetSuite } from "../../tests/cabinet-kit.ts";
 
-let cabinet: Cabinet;
 let cookie = "";
 
-beforeAll(async () => {
-  cabinet = await startCabinet({ port: 0, testRoutes: true });
-});
-afterAll(() => cabinet.close());
+const area = cabinetSuite();
 beforeEach(async () => {
-  await fetch(`${cabinet.url}/__test/reset`, { method: "POST" });
-  const reply = await fetch(`${cabinet.url}/__test/sign-in`, { method: "POST", body: "{}" });
+  const reply = await fetch(`${area.cabinet.url}/__test/sign-in`, { method: "POST", body: "{}" });
   cookie = reply.headers.getSetCookie()[0].split(";")[0];
 });
 
 const web = async (path: string, body?: unknown) => {
-  const reply = await fetch(cabinet.url + path, {
+  const reply = await fetch(area.cabinet.url + path, {
     method: body === undefined ? "GET" : "POST",
-    headers: { cookie, "content-type": "application/json", origin: cabinet.url },
+    headers: { cookie, "content-type": "application/json", origin: area.cabinet.url },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: reply.status, body: (await reply.json()) as any };
@@ -80,13 +75,13 @@ describe("the installers", () => {
     ["/downloads/macos/latest?arch=x64", /x64\.dmg/],
     ["/downloads/windows/latest", /Setup-.+\.exe/],
   ])("%s is a small file", async (path, name) => {
-    const reply = await fetch(cabinet.url + path);
+    const reply = await fetch(area.cabinet.url + path);
     expect(reply.status).toBe(200);
     expect(reply.headers.get("content-disposition")).toMatch(name);
     expect((await reply.arrayBuffer()).byteLength).toBeLessThan(64 * 1024);
   });
 
   it("has no installer for another system", async () => {
-    expect((await fetch(cabinet.url + "/downloads/linux/latest")).status).toBe(404);
+    expect((await fetch(area.cabinet.url + "/downloads/linux/latest")).status).toBe(404);
   });
 });

@@ -1,15 +1,12 @@
 // The frame in real Chromium: the built interface served by the development cabinet, as the
 // website and, with a stand-in bridge put in by an init script, as the desktop app.
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startCabinet, type Cabinet } from "../../../cabinet-dev/server.ts";
-import { buildInto, launchBrowser, resultsDir } from "../../testing/browser.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { resultsDir } from "../../testing/browser.ts";
+import { siteSuite } from "../../testing/site-kit.ts";
 
-let browser: Browser;
-let cabinet: Cabinet;
-let built: { dir: string; remove: () => Promise<void> };
+const site = siteSuite();
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15_000 });
 
@@ -63,7 +60,7 @@ interface Open {
 }
 
 async function open(path: string, options: Open = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await site.browser.newContext({
     viewport: { width: options.width ?? 1280, height: options.height ?? 820 },
     reducedMotion: "reduce",
   });
@@ -72,12 +69,12 @@ async function open(path: string, options: Open = {}): Promise<{ context: Browse
   if (options.agent) await context.addInitScript(`window.__agent = ${JSON.stringify(options.agent)};`);
   if (options.desktop) await context.addInitScript(STAND_IN(options.desktop, options.config ?? { onboarded: "1" }));
   if (options.signedIn !== false) {
-    const reply = await fetch(`${cabinet.url}/__test/sign-in`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "anna@example.ru" }) });
+    const reply = await fetch(`${site.cabinet.url}/__test/sign-in`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: "anna@example.ru" }) });
     const { cookie } = (await reply.json()) as { cookie: { name: string; value: string } };
-    await context.addCookies([{ name: cookie.name, value: cookie.value, url: cabinet.url }]);
+    await context.addCookies([{ name: cookie.name, value: cookie.value, url: site.cabinet.url }]);
   }
   const page = await context.newPage();
-  await page.goto(cabinet.url + path);
+  await page.goto(site.cabinet.url + path);
   return { context, page };
 }
 
@@ -90,18 +87,6 @@ async function shot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: join(resultsDir, `${name}.png`) });
 }
-
-beforeAll(async () => {
-  [built, browser] = await Promise.all([buildInto("vite.config.ts"), launchBrowser()]);
-  cabinet = await startCabinet({ port: 0, testRoutes: true, webDir: built.dir });
-  await mkdir(resultsDir, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await cabinet?.close();
-  await built?.remove();
-});
 
 describe("route switch", () => {
   it("a visitor on /vacancies is sent to /login in place of the entry: Back does not return there", async () => {
@@ -395,7 +380,7 @@ describe("the sidebar at its width", () => {
     expect(await scrolled()).toEqual([]);
     await page.locator("[data-sidebar=footer] button").first().click();
     expect(await scrolled()).toEqual([]);
-    await page.goto(cabinet.url + "/chats?id=c1");
+    await page.goto(site.cabinet.url + "/chats?id=c1");
     await page.locator("[data-chat-id=c1]").waitFor();
     await page.locator("[data-slot=titlebar-button]").first().focus();
     const visited = new Set<string>();

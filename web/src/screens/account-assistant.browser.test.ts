@@ -1,29 +1,26 @@
 // The account screen and the assistant's web chat end to end in real Chromium: the built
 // interface served by the development cabinet as the website.
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startCabinet, type Cabinet } from "../../../cabinet-dev/server.ts";
-import { axeAudit, buildInto, launchBrowser, resultsDir } from "../../testing/browser.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { axeAudit, resultsDir } from "../../testing/browser.ts";
+import { siteSuite } from "../../testing/site-kit.ts";
 
-let browser: Browser;
-let cabinet: Cabinet;
-let built: { dir: string; remove: () => Promise<void> };
+const site = siteSuite();
 
 const post = async (path: string, body: unknown) => {
-  const reply = await fetch(cabinet.url + path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+  const reply = await fetch(site.cabinet.url + path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
   if (!reply.ok) throw new Error(`${path} answered ${reply.status}`);
   return reply.json() as Promise<Record<string, unknown>>;
 };
 
 /** A browser whose every request outside the cabinet fails, so nothing reaches the internet. */
 async function signedIn(theme: "light" | "dark" = "dark", email = "anna@example.ru"): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, reducedMotion: "reduce" });
+  const context = await site.browser.newContext({ viewport: { width: 1280, height: 860 }, reducedMotion: "reduce" });
   await context.route(/^(?!http:\/\/127\.0\.0\.1[:/]).*/, (route) => route.abort());
   await context.addInitScript((t) => localStorage.setItem("vo_theme", t), theme);
   const { cookie } = (await post("/__test/sign-in", { email })) as { cookie: { name: string; value: string } };
-  await context.addCookies([{ name: cookie.name, value: cookie.value, url: cabinet.url }]);
+  await context.addCookies([{ name: cookie.name, value: cookie.value, url: site.cabinet.url }]);
   return { context, page: await context.newPage() };
 }
 
@@ -35,18 +32,6 @@ const shot = async (page: Page, name: string) => {
 
 
 
-beforeAll(async () => {
-  [built, browser] = await Promise.all([buildInto("vite.config.ts"), launchBrowser()]);
-  cabinet = await startCabinet({ port: 0, testRoutes: true, webDir: built.dir });
-  await mkdir(resultsDir, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await cabinet?.close();
-  await built?.remove();
-});
-
 beforeEach(async () => {
   await post("/__test/reset", {});
 });
@@ -55,7 +40,7 @@ describe("account", () => {
   it("changes the address with the code from the letter, shows the green badge and the notice, then signs out (screenshots)", async () => {
     await post("/__test/email/settings", { unverified: "anna@example.ru" });
     const { context, page } = await signedIn();
-    await page.goto(`${cabinet.url}/account`);
+    await page.goto(`${site.cabinet.url}/account`);
     const badge = page.locator("[data-slot=account-email-badge]");
     await poll(() => badge.textContent()).toBe("не подтверждена");
     expect(await page.locator("[data-slot=account-email]").textContent()).toBe("anna@example.ru");
@@ -75,7 +60,7 @@ describe("account", () => {
     await shot(page, "account-dialog-address.png");
     await page.getByRole("button", { name: "Выслать код" }).click();
     await page.getByRole("heading", { name: "Код из письма" }).waitFor();
-    const { code } = (await (await fetch(`${cabinet.url}/__test/email/code?email=anna.work@example.ru`)).json()) as { code: string };
+    const { code } = (await (await fetch(`${site.cabinet.url}/__test/email/code?email=anna.work@example.ru`)).json()) as { code: string };
     expect(await axeAudit(page), "code pane").toEqual([]);
     await shot(page, "account-dialog-code.png");
     await page.keyboard.type(code);
@@ -93,7 +78,7 @@ describe("account", () => {
     await page.getByRole("button", { name: "Выйти" }).click();
     await poll(() => new URL(page.url()).pathname).toBe("/login");
     expect(await page.evaluate(() => fetch("/api/me").then((r) => r.status))).toBe(401);
-    await page.goto(`${cabinet.url}/account`);
+    await page.goto(`${site.cabinet.url}/account`);
     await poll(() => new URL(page.url()).pathname).toBe("/login");
     await context.close();
   });
@@ -101,7 +86,7 @@ describe("account", () => {
   it("a code reply that comes after the dialog closed is dropped; the light theme passes the audit", async () => {
     const { context, page } = await signedIn("light");
     await post("/__test/faults", { path: "/api/email/code", delay_ms: 1500, times: 1 });
-    await page.goto(`${cabinet.url}/account`);
+    await page.goto(`${site.cabinet.url}/account`);
     await page.getByRole("button", { name: "Изменить", exact: true }).click();
     await page.getByRole("textbox", { name: "Почта" }).fill("late@example.ru");
     // The late reply is awaited itself, not guessed at with a pause that a loaded machine outruns.
@@ -137,7 +122,7 @@ describe("the assistant's web chat", () => {
     page.on("request", (r) => {
       if (r.url().includes("pixel.png")) remote.push(r.url());
     });
-    await page.goto(`${cabinet.url}/seltira`);
+    await page.goto(`${site.cabinet.url}/seltira`);
     await page.getByRole("heading", { name: "Привет, я Zaravez" }).waitFor();
     expect(await page.getByRole("button", { name: /^(Посмотри|Хочу|Почему|Помоги)/ }).count()).toBe(4);
     expect(await axeAudit(page), "welcome").toEqual([]);
@@ -189,7 +174,7 @@ describe("the assistant's web chat", () => {
 
     // A digest, with links that open apart and a remote picture that is never loaded.
     await post("/__test/seltira", {
-      digest: `**Подборка на сегодня**\n\n1. [Frontend, Ozon](https://hh.ru/vacancy/1)\n\n![](${cabinet.url.replace("127.0.0.1", "localhost")}/pixel.png)`,
+      digest: `**Подборка на сегодня**\n\n1. [Frontend, Ozon](https://hh.ru/vacancy/1)\n\n![](${site.cabinet.url.replace("127.0.0.1", "localhost")}/pixel.png)`,
     });
     const digest = page.locator("[data-slot=assistant-message][data-kind=digest]");
     await poll(() => digest.count()).toBe(1);
@@ -219,7 +204,7 @@ describe("the assistant's web chat", () => {
   it("the view follows new messages only from the end; the light theme passes the audit", async () => {
     for (let i = 0; i < 12; i++) await post("/__test/seltira", { digest: `**Подборка ${i}**\n\n${"Строка подборки.\n\n".repeat(6)}` });
     const { context, page } = await signedIn("light");
-    await page.goto(`${cabinet.url}/seltira`);
+    await page.goto(`${site.cabinet.url}/seltira`);
     const log = page.locator("[data-slot=assistant-messages]");
     await poll(() => answers(page).count()).toBe(12);
     const atEnd = () => log.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 4);

@@ -1,29 +1,28 @@
 // The cabinet's screens end to end in real Chromium: the built interface served by the
 // development cabinet as the cabinet website, with the stand-ins for Telegram and Yandex ID.
-import { mkdir, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startCabinet, type Cabinet } from "../../../cabinet-dev/server.ts";
-import { buildInto, launchBrowser, resultsDir } from "../../testing/browser.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { resultsDir } from "../../testing/browser.ts";
+import { siteSuite } from "../../testing/site-kit.ts";
 
-let browser: Browser;
-let cabinet: Cabinet;
-let built: { dir: string; remove: () => Promise<void> };
+// The login widget comes from the development cabinet's stand-in (a build setting).
+const site = siteSuite({ env: { VITE_VORN_TELEGRAM_WIDGET: "/__stand-in/telegram-widget.js" } });
 
 const post = async (path: string, body: unknown) => {
-  const reply = await fetch(cabinet.url + path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+  const reply = await fetch(site.cabinet.url + path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
   if (!reply.ok) throw new Error(`${path} answered ${reply.status}`);
   return reply.json() as Promise<Record<string, unknown>>;
 };
-const get = async (path: string) => (await fetch(cabinet.url + path)).json() as Promise<Record<string, unknown>>;
+const get = async (path: string) => (await fetch(site.cabinet.url + path)).json() as Promise<Record<string, unknown>>;
 
 /** A browser whose every request outside loopback fails, so nothing reaches the internet. */
 async function newContext(): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, reducedMotion: "reduce" });
+  const context = await site.browser.newContext({ viewport: { width: 1280, height: 900 }, reducedMotion: "reduce" });
   await context.route(/^(?!http:\/\/127\.0\.0\.1[:/]).*/, (route) => route.abort());
   return context;
 }
@@ -31,7 +30,7 @@ async function newContext(): Promise<BrowserContext> {
 async function signedIn(email = "anna@example.ru"): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newContext();
   const { cookie } = (await post("/__test/sign-in", { email })) as { cookie: { name: string; value: string } };
-  await context.addCookies([{ name: cookie.name, value: cookie.value, url: cabinet.url }]);
+  await context.addCookies([{ name: cookie.name, value: cookie.value, url: site.cabinet.url }]);
   return { context, page: await context.newPage() };
 }
 
@@ -50,20 +49,6 @@ const label = (page: Page, strip: string, name: RegExp | string) =>
       .join(""),
   );
 
-beforeAll(async () => {
-  // The login widget comes from the development cabinet's stand-in (a build setting).
-  process.env.VITE_VORN_TELEGRAM_WIDGET = "/__stand-in/telegram-widget.js";
-  [built, browser] = await Promise.all([buildInto("vite.config.ts"), launchBrowser()]);
-  cabinet = await startCabinet({ port: 0, testRoutes: true, webDir: built.dir });
-  await mkdir(resultsDir, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await cabinet?.close();
-  await built?.remove();
-});
-
 beforeEach(async () => {
   await post("/__test/reset", {});
   await post("/__test/faults", { clear: true });
@@ -76,7 +61,7 @@ describe("vacancies", () => {
     page.on("request", (r) => {
       if (r.url().includes("/api/vacancies?") || r.url().endsWith("/api/vacancies")) asked.push(new URL(r.url()).search);
     });
-    await page.goto(`${cabinet.url}/vacancies`);
+    await page.goto(`${site.cabinet.url}/vacancies`);
     await poll(() => cards(page).count()).toBe(20);
     expect(asked[0]).toBe("?tab=digest");
     // The digest: headers per day, the newest first (today's, or yesterday's just after midnight).
@@ -141,7 +126,7 @@ describe("vacancies", () => {
     const { context, page } = await signedIn();
     await page.addInitScript(() => localStorage.setItem("vo_theme", "light"));
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${cabinet.url}/vacancies`);
+    await page.goto(`${site.cabinet.url}/vacancies`);
     await poll(() => cards(page).count()).toBe(20);
     await page.getByRole("button", { name: "Не подходит" }).first().click();
     await page.evaluate(() => document.fonts.ready);
@@ -152,7 +137,7 @@ describe("vacancies", () => {
 
   it("«Показать ещё» is not offered while a first-page load is pending; the dimmed list keeps its tab", async () => {
     const { context, page } = await signedIn();
-    await page.goto(`${cabinet.url}/vacancies`);
+    await page.goto(`${site.cabinet.url}/vacancies`);
     await poll(() => cards(page).count()).toBe(20);
     await post("/__test/faults", { path: "/api/vacancies", delay_ms: 1500, times: 1 });
     await tab(page, "vacancies-tabs", "Все подходящие").click();
@@ -168,7 +153,7 @@ describe("vacancies", () => {
 
   it("not-fit in the feed hides the card; a refused post brings it back with the server's message; undo restores and posts", async () => {
     const { context, page } = await signedIn();
-    await page.goto(`${cabinet.url}/vacancies`);
+    await page.goto(`${site.cabinet.url}/vacancies`);
     await tab(page, "vacancies-tabs", "Все подходящие").click();
     await poll(() => page.locator("[data-slot=vacancies-list]").getAttribute("data-tab")).toBe("feed");
     const third = cards(page).nth(2);
@@ -237,9 +222,9 @@ const status = (page: Page) => page.locator("[data-slot=app]").getAttribute("dat
 describe("sign-in", () => {
   it("e-mail: a wrong code shakes and empties the boxes; a pasted hyphenated code signs in at once (screenshot)", async () => {
     const context = await newContext();
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: cabinet.url });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: site.cabinet.url });
     const page = await context.newPage();
-    await page.goto(`${cabinet.url}/login?utm_source=habr&utm_campaign=${"x".repeat(150)}`);
+    await page.goto(`${site.cabinet.url}/login?utm_source=habr&utm_campaign=${"x".repeat(150)}`);
     await page.getByRole("button", { name: "Войти через Telegram" }).waitFor();
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(resultsDir, "sign-in.png") });
@@ -280,7 +265,7 @@ describe("sign-in", () => {
   it("Telegram through the stand-in widget: the widget is asked as Telegram expects and the signed data signs in", async () => {
     const context = await newContext();
     const page = await context.newPage();
-    await page.goto(`${cabinet.url}/login`);
+    await page.goto(`${site.cabinet.url}/login`);
     await page.getByRole("button", { name: "Войти через Telegram" }).click();
     await poll(() => status(page)).toBe("authed");
     const state = await get("/__test/auth/state");
@@ -294,9 +279,9 @@ describe("sign-in", () => {
     const context = await newContext();
     const page = await context.newPage();
     await post("/__test/auth/settings", { yandexOutcome: "error" });
-    await page.goto(`${cabinet.url}/login`);
+    await page.goto(`${site.cabinet.url}/login`);
     await page.getByRole("button", { name: "Войти с Яндекс ID" }).click();
-    await poll(() => page.url()).toBe(`${cabinet.url}/login?error=yandex`);
+    await poll(() => page.url()).toBe(`${site.cabinet.url}/login?error=yandex`);
     await poll(() => page.locator("[data-slot=form-error]").textContent()).toBe(
       "Не получилось войти через Яндекс ID. Попробуйте ещё раз или войдите по почте.",
     );
@@ -322,7 +307,7 @@ describe("sign-in", () => {
     await post("/__test/auth/settings", { telegram: false, yandex: false });
     const context = await newContext();
     const page = await context.newPage();
-    await page.goto(`${cabinet.url}/login?error=yandex_email`);
+    await page.goto(`${site.cabinet.url}/login?error=yandex_email`);
     await page.locator("[data-slot=bot-hint]").waitFor();
     expect(await page.locator("[data-slot=bot-hint]").textContent()).toBe(
       "Пользовались ботом в Telegram? Напишите @vornaly_bot что угодно — он пришлёт ссылку для входа, а в кабинете вы укажете почту.",
@@ -343,7 +328,7 @@ describe("sign-in", () => {
       ["https://evil.example/", "/login?error=yandex_off"],
     ]) {
       await post("/__test/auth/settings", { yandex: false });
-      const reply = await fetch(`${cabinet.url}/api/auth/yandex/start?next=${encodeURIComponent(next)}`, { redirect: "manual" });
+      const reply = await fetch(`${site.cabinet.url}/api/auth/yandex/start?next=${encodeURIComponent(next)}`, { redirect: "manual" });
       expect([next, reply.headers.get("location")]).toEqual([next, location]);
     }
   });
@@ -382,7 +367,7 @@ function authorizeUrl(port: number, state: string, device = "Ноутбук Ан
     scope: "vorn",
     device,
   });
-  return `${cabinet.url}/oauth/authorize?${query}`;
+  return `${site.cabinet.url}/oauth/authorize?${query}`;
 }
 
 describe("consent", () => {
@@ -438,7 +423,7 @@ describe("consent", () => {
   it("/expired explains itself and leads to the sign-in", async () => {
     const context = await newContext();
     const page = await context.newPage();
-    await page.goto(`${cabinet.url}/expired`);
+    await page.goto(`${site.cabinet.url}/expired`);
     await page.getByRole("heading", { name: "Ссылка устарела" }).waitFor();
     expect(await page.locator("[data-slot=auth-header] p").textContent()).toBe("Ссылка для входа живёт сутки. Ничего страшного — войдите по почте.");
     await page.getByRole("button", { name: "Войти по почте" }).click();
@@ -463,21 +448,21 @@ describe("inside the desktop app (the bridge object present)", () => {
     page.on("request", (r) => {
       if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
     });
-    await page.goto(`${cabinet.url}/login`);
+    await page.goto(`${site.cabinet.url}/login`);
     await page.getByRole("button", { name: "Войти через Vornaly" }).click();
     await page.getByRole("button", { name: "Отмена" }).click();
     await page.getByRole("button", { name: "Войти через Vornaly" }).waitFor();
     expect(await page.locator("[data-slot=form-error]").count()).toBe(0);
 
     // Signed out on a consent path: the web form, e-mail only.
-    await page.goto(`${cabinet.url}/oauth/consent?req=x`);
+    await page.goto(`${site.cabinet.url}/oauth/consent?req=x`);
     await page.getByRole("heading", { name: "Вход и регистрация" }).waitFor();
     expect(await page.getByRole("button", { name: "Войти через Telegram" }).count()).toBe(0);
     expect(scripts.filter((s) => !s.startsWith("/assets/") && s !== "/theme-boot.js")).toEqual([]);
 
     // Signed in: an outside client's consent request is not answered in the app's window.
     const { cookie } = (await post("/__test/sign-in", {})) as { cookie: { name: string; value: string } };
-    await context.addCookies([{ name: cookie.name, value: cookie.value, url: cabinet.url }]);
+    await context.addCookies([{ name: cookie.name, value: cookie.value, url: site.cabinet.url }]);
     const outside = new URLSearchParams({
       client_id: "demo-mcp",
       redirect_uri: "https://client.example/oauth/callback",
@@ -486,7 +471,7 @@ describe("inside the desktop app (the bridge object present)", () => {
       code_challenge: "E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM",
       code_challenge_method: "S256",
     });
-    await page.goto(`${cabinet.url}/oauth/authorize?${outside}`);
+    await page.goto(`${site.cabinet.url}/oauth/authorize?${outside}`);
     await page.getByRole("heading", { name: "Не получилось" }).waitFor();
     expect(await page.getByRole("button", { name: "Разрешить" }).count()).toBe(0);
     await context.close();
@@ -508,7 +493,7 @@ describe("accessibility", () => {
     for (const theme of ["light", "dark"] as const) {
       const { context, page } = await signedIn();
       await context.addInitScript((t) => localStorage.setItem("vo_theme", t), theme);
-      await page.goto(`${cabinet.url}/vacancies`);
+      await page.goto(`${site.cabinet.url}/vacancies`);
       await poll(() => cards(page).count()).toBe(20);
       await tab(page, "vacancies-tabs", "Все подходящие").click();
       await poll(() => page.locator("[data-slot=vacancies-list]").getAttribute("data-tab")).toBe("feed");
@@ -524,7 +509,7 @@ describe("accessibility", () => {
       const anon = await newContext();
       await anon.addInitScript((t) => localStorage.setItem("vo_theme", t), theme);
       const signIn = await anon.newPage();
-      await signIn.goto(`${cabinet.url}/login?error=yandex`);
+      await signIn.goto(`${site.cabinet.url}/login?error=yandex`);
       await signIn.getByRole("button", { name: "Войти через Telegram" }).waitFor();
       expect(await audit(signIn), `${theme} sign-in`).toEqual([]);
       await signIn.getByRole("textbox", { name: "Почта" }).fill(`a11y-${theme}@example.ru`);
