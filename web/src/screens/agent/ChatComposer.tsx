@@ -1,7 +1,7 @@
 // The chat's input box: text that grows, the turn options, usage limits, attachments (files
 // dropped or chosen, page elements picked) and the send or stop button.
 import { AlertTriangle, ArrowUp, File as FileIcon, MousePointerClick, Paperclip, SlidersHorizontal, Square, X } from "lucide-react";
-import { useEffect, useRef, useState, type DragEvent, type RefObject } from "react";
+import { useEffect, useRef, useState, type RefObject } from "react";
 import { Button } from "../../components/button/Button.tsx";
 import { Spinner } from "../../components/button/Button.tsx";
 import { Tooltip } from "../../components/tooltip/Tooltip.tsx";
@@ -10,6 +10,7 @@ import { typeClass } from "../../components/tokens/type.ts";
 import { vornDesktop } from "../../desktop.ts";
 import { errorText } from "../../errorText.ts";
 import { formatUsageLimits } from "./access.ts";
+import { fileDropProps } from "./file-drop.ts";
 import {
   canSend, chooseEffort, chooseEngine, chooseMode, chooseModel, COMPOSER_TEXTS, effectiveEngine, effortChoices,
   engineChoices, keyAction, modelChoices, optionsSummary,
@@ -127,7 +128,6 @@ export function ChatComposer(props: ChatComposerProps) {
     }
   }
 
-  const carriesFiles = (event: DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes("Files");
   const limits = effective ? formatUsageLimits(effective.limits, true) : null;
   const disabledSend = !canSend(text, attachments, false, disabled);
 
@@ -139,23 +139,7 @@ export function ChatComposer(props: ChatComposerProps) {
         "flex flex-col rounded-container border bg-card",
         dragging ? "border-indigo-500 bg-indigo-500/10" : "border-border focus-within:border-ring",
       )}
-      onDragOver={(event) => {
-        if (!carriesFiles(event)) return;
-        event.preventDefault();
-        event.dataTransfer.dropEffect = disabled ? "none" : "copy";
-        setDragging(true);
-      }}
-      onDragLeave={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
-      }}
-      onDrop={(event) => {
-        if (!carriesFiles(event)) return;
-        // Taken even while attaching is off, so the window never opens the file itself.
-        event.preventDefault();
-        setDragging(false);
-        if (disabled) return;
-        void attach(droppedFiles(event.dataTransfer));
-      }}
+      {...fileDropProps(setDragging, (transfer) => void attach(droppedFiles(transfer)), disabled)}
     >
       {panel && (
         <div data-slot="composer-options" className="grid grid-cols-2 gap-2 border-b border-divider p-3 sm:grid-cols-4">

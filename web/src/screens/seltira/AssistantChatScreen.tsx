@@ -1,7 +1,7 @@
 // The assistant's own chat on the website: one conversation per account, run by the cabinet.
 // The user sends text and a résumé; the screen polls the conversation and shows its states.
 import { AlertCircle, ArrowUp, File as FileIcon, Loader, Paperclip, X } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState, type DragEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { api } from "../../api.ts";
 import { Button } from "../../components/button/Button.tsx";
 import { Mascot } from "../../components/mascot/Mascot.tsx";
@@ -11,6 +11,7 @@ import { fontWeights, typeClass } from "../../components/tokens/type.ts";
 import { Tooltip } from "../../components/tooltip/Tooltip.tsx";
 import { errorText } from "../../errorText.ts";
 import { keyAction } from "../agent/chat.ts";
+import { fileDropProps } from "../agent/file-drop.ts";
 import "../agent/agent.css";
 import { ASSISTANT_STARTERS, ASSISTANT_TEXTS as T, conversationKey, CV_FILE_TYPES, fileToBase64, pendingLine, resumeProblem } from "./chat.ts";
 import { AssistantMessage, AssistantUserMessage, ThinkingLine } from "./parts.tsx";
@@ -20,7 +21,6 @@ const MAX_TEXT_HEIGHT = 240;
 /** How near the end the view must be to keep following new messages. */
 const FOLLOW_SLACK_PX = 48;
 
-const carriesFiles = (event: DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes("Files");
 
 export function AssistantChatScreen() {
   const chat = useAssistantChat();
@@ -101,22 +101,7 @@ export function AssistantChatScreen() {
           ? "top-[calc(var(--titlebar)+var(--update-bar)+3.5rem)] h-[calc(100svh-var(--titlebar)-var(--update-bar)-3.5rem)]"
           : "top-[calc(var(--titlebar)+var(--update-bar))] h-[calc(100svh-var(--titlebar)-var(--update-bar))]",
       )}
-      onDragOver={(event) => {
-        if (!carriesFiles(event)) return;
-        event.preventDefault();
-        event.dataTransfer.dropEffect = "copy";
-        setDragging(true);
-      }}
-      onDragLeave={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
-      }}
-      onDrop={(event) => {
-        if (!carriesFiles(event)) return;
-        // Taken here, so the browser never opens the dropped file in place of the cabinet.
-        event.preventDefault();
-        setDragging(false);
-        pick(event.dataTransfer.files?.[0]);
-      }}
+      {...fileDropProps(setDragging, (transfer) => pick(transfer.files?.[0]))}
     >
       <header className="flex h-12 shrink-0 items-center border-b border-divider px-4">
         <h1 className={joinClasses(typeClass("subtitle"), fontWeights.semibold.className, "m-0 truncate")}>{T.title}</h1>
