@@ -123,7 +123,9 @@ describe.skipIf(!has("Xvfb") || !has("openbox") || !has("xprop"))("the windows u
         const agentUa = await found.evaluate(() => navigator.userAgent).catch(() => "HeadlessChrome");
         return agentUa.includes("HeadlessChrome") ? null : found;
       },
-      30_000,
+      // A headful launch under a virtual display, after the headless one has closed, is slow when
+      // the whole suite runs beside it; nothing here is timed.
+      90_000,
     );
     await waitFor("its window to be up", async () => (await agentPage.evaluate(() => innerHeight)) > 0);
     const size = await agentPage.evaluate(() => ({ chrome: outerHeight - innerHeight, width: innerWidth }));
