@@ -10,12 +10,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startCabinet } from "../cabinet-dev/server.ts";
-import { chromiumExecutable, FLAGS } from "../desktop/src/platform/chromium/index.ts";
 import { bundleChromiumCore } from "../scripts/dev.ts";
 import { makeDirs, RunningCore } from "../tests/core.ts";
 import { buildInto } from "../web/testing/browser.ts";
 import { longChat, pairwise, seedChats, signedInPage } from "./lib/chats.ts";
 import { mib, treePss } from "./lib/memory.ts";
+import { staticPageScript } from "./lib/static-page.ts";
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const MESSAGES = Number(process.argv[3] ?? 2000);
@@ -34,18 +34,12 @@ interface Side {
 /** The same Chromium, started through the same driver by a fresh Node process, on a static page. */
 async function staticPage(): Promise<Side> {
   const dir = mkdtempSync(join(tmpdir(), "vorn-bench-mem-"));
-  const script = `
-    import { chromium } from "playwright-core";
-    const context = await chromium.launchPersistentContext(${JSON.stringify(dir)}, {
-      executablePath: ${JSON.stringify(chromiumExecutable())},
-      headless: true,
-      args: ${JSON.stringify(FLAGS)},
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.setViewportSize({ width: 1180, height: 820 });
-    await page.goto("data:text/html,<!doctype html><meta charset=utf-8><title>Vornaly</title><h1>Vornaly</h1><p>Кабинет поиска работы</p>");
-    process.stdout.write("drawn\\n");
-    process.stdin.on("data", async () => { await context.close(); process.exit(0); });`;
+  const script = staticPageScript(
+    dir,
+    `process.stdout.write("drawn\\n");
+    process.stdin.on("data", async () => { await context.close(); process.exit(0); });`,
+    { width: 1180, height: 820 },
+  );
   const child = spawn(process.execPath, ["--input-type=module", "-e", script], { stdio: ["pipe", "pipe", "inherit"] });
   const stop = async () => {
     if (child.exitCode === null) {

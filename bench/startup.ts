@@ -11,12 +11,12 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawnSync } from "node:child_process";
-import { chromiumExecutable, FLAGS } from "../desktop/src/platform/chromium/index.ts";
 import { startCabinet } from "../cabinet-dev/server.ts";
 import { buildInterface, bundleChromiumCore } from "../scripts/dev.ts";
 import { writeEnv } from "../desktop/src/agent/paths.ts";
 import { makeDirs, RunningCore } from "../tests/core.ts";
 import { median, pairwise, seedChats } from "./lib/chats.ts";
+import { staticPageScript } from "./lib/static-page.ts";
 import type { ChatRecord } from "../desktop/src/agent/records/chats.ts";
 
 const root = join(import.meta.dirname, "..");
@@ -45,17 +45,11 @@ const DRAWN_AT = (selector: string | null) => `new Promise((resolve) => {
 /** The same Chromium, started through the same driver by a fresh Node process, opening a static page. */
 function staticPage(): number {
   const dir = mkdtempSync(join(tmpdir(), "vorn-bench-"));
-  const script = `
-    import { chromium } from "playwright-core";
-    const context = await chromium.launchPersistentContext(${JSON.stringify(dir)}, {
-      executablePath: ${JSON.stringify(chromiumExecutable())},
-      headless: true,
-      args: ${JSON.stringify(FLAGS)},
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto("data:text/html,<!doctype html><meta charset=utf-8><title>Vornaly</title><h1>Vornaly</h1><p>Кабинет поиска работы</p>");
-    process.stdout.write(String(await page.evaluate(${JSON.stringify(DRAWN_AT(null))})));
-    await context.close();`;
+  const script = staticPageScript(
+    dir,
+    `process.stdout.write(String(await page.evaluate(${JSON.stringify(DRAWN_AT(null))})));
+    await context.close();`,
+  );
   const started = Date.now();
   const child = spawnSync(process.execPath, ["--input-type=module", "-e", script], { cwd: root, encoding: "utf8" });
   rmSync(dir, { recursive: true, force: true });
