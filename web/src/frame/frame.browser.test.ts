@@ -328,7 +328,7 @@ describe("screenshots", () => {
     ["frame-desktop-narrow", "linux", false, 700],
   ] as const)("%s", async (name, desktop, dark, width) => {
     const { context, page } = await open("/vacancies", { desktop, dark, width });
-    await poll(() => page.locator("[data-slot=vacancy-card], [data-slot=coming-soon], main h1").count()).not.toBe(0);
+    await poll(() => page.locator("[data-slot=vacancy-card], main h1").count()).not.toBe(0);
     await poll(() => page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(dark);
     await shot(page, name);
     await context.close();
