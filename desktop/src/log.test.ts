@@ -1,8 +1,9 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { redact } from "./log.ts";
+import { waitFor } from "../../tests/wait.ts";
 
 const root = resolve(fileURLToPath(import.meta.url), "..", "..", "..");
 
@@ -23,6 +24,40 @@ describe("the core's policy for stray errors", () => {
     // Installed twice, logged once each.
     expect(lines.filter((l) => l.includes("stray rejection"))).toEqual([expect.stringMatching(/^\[vornaly\] warn: unhandled rejection Error: stray rejection/)]);
     expect(lines.filter((l) => l.includes("stray throw"))).toEqual([expect.stringMatching(/^\[vornaly\] warn: uncaught exception Error: stray throw/)]);
+  });
+});
+
+describe("a log whose reader has gone", () => {
+  it("falls silent: a failing stderr does not turn into stray errors that log again and spin", async () => {
+    // The child keeps logging after its parent stops reading stderr, then reports the CPU time
+    // it used meanwhile on stdout. With the fault, each failed write came back as an uncaught
+    // error that was logged again, at full CPU, for ever.
+    const script = `
+      import { keepGoingOnStrayErrors, log } from "./desktop/src/log.ts";
+      keepGoingOnStrayErrors();
+      process.stdout.write("ready\\n");
+      process.stdin.once("data", () => {
+        log.warn("after the reader went");
+        const before = process.cpuUsage();
+        setTimeout(() => {
+          log.warn("still after");
+          const used = process.cpuUsage(before);
+          process.stdout.write(JSON.stringify(used) + "\\n");
+          process.exit(0);
+        }, 800);
+      });
+    `;
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { cwd: root, stdio: ["pipe", "pipe", "pipe"] });
+    let out = "";
+    child.stdout!.on("data", (d) => (out += d));
+    await waitFor("the child to start", () => out.includes("ready"), 30_000);
+    child.stderr!.destroy();
+    child.stdin!.write("go\n");
+    const code = await new Promise((done) => child.once("exit", done));
+    expect(code).toBe(0);
+    const used = JSON.parse(out.split("\n")[1]) as { user: number; system: number };
+    // An idle wait of 0.8 s; the spinning fault used all of it.
+    expect((used.user + used.system) / 1000).toBeLessThan(300);
   });
 });
 

@@ -31,13 +31,26 @@ function describe(arg: unknown): string {
 
 const line = (message: string, args: unknown[]) => redact(`${message}${args.length ? " " + args.map(describe).join(" ") : ""}`);
 
+// A stderr whose reader has gone (the terminal or the parent that started the core closed) fails
+// every write. Its error must not come back as a stray error to log, which would write again and
+// spin forever: the log falls silent instead.
+let silent = false;
+process.stderr.on("error", () => {
+  silent = true;
+});
+
+function write(text: string): void {
+  if (silent || process.stderr.destroyed) return;
+  process.stderr.write(text);
+}
+
 export const log = {
   info(message: string, ...args: unknown[]): void {
     if (process.env.VORN_QUIET === "1") return;
-    process.stderr.write(`[vornaly] ${line(message, args)}\n`);
+    write(`[vornaly] ${line(message, args)}\n`);
   },
   warn(message: string, ...args: unknown[]): void {
-    process.stderr.write(`[vornaly] warn: ${line(message, args)}\n`);
+    write(`[vornaly] warn: ${line(message, args)}\n`);
   },
 };
 
