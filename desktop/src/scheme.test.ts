@@ -53,7 +53,25 @@ describe("routing", () => {
   );
 });
 
-describe("the interface's files", () => {
+/** The same reads through the plain file answer, which the chromium adapter takes for files. */
+async function viaFile(handle: Handler, url: string): Promise<Response> {
+  const file = await handle.file!(url);
+  if (!file) throw new Error(`no file answer for ${url}`);
+  return new Response(new Uint8Array(file.body), { status: file.status, headers: file.headers });
+}
+
+describe("the file answer", () => {
+  it.each([["app://vorn/api/me"], ["app://vorn/__canvas/c/a.pdf"], ["app://other/index.html"], ["not an address"]])("is none for %s", async (url) => {
+    const fetch = vi.fn();
+    expect(await handler({ fetch }).file!(url)).toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe.each([
+  ["request", get],
+  ["file answer", viaFile],
+])("the interface's files (%s)", (_form, get) => {
   const handle = handler();
 
   it.each([

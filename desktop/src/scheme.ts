@@ -6,6 +6,7 @@ import { extname, join, normalize, sep } from "node:path";
 import { servePath } from "./agent/canvases/paths.ts";
 import { log } from "./log.ts";
 import { APP_HOST, APP_URL } from "./settings.ts";
+import type { SchemeFile, SchemeHandler } from "./platform/index.ts";
 
 export const STRIP_REQ_HEADERS = new Set(["host", "origin", "referer", "cookie", "content-length"]);
 /** Hop-by-hop headers belong to one connection; a client that is handed them refuses the request. */
@@ -234,18 +235,18 @@ export function createSchemeHandler(options: SchemeOptions) {
     }
   }
 
-  async function fileReply(file: string): Promise<Response> {
-    const data = await readFile(file);
+  async function fileReply(file: string): Promise<SchemeFile> {
+    const body = await readFile(file);
     const type = contentType(file);
     const headers: Record<string, string> = { "content-type": type };
     if (type.startsWith("text/html")) {
       headers["content-security-policy"] = PAGE_CSP;
       headers["cache-control"] = "no-cache";
     }
-    return new Response(data, { status: 200, headers });
+    return { status: 200, headers, body };
   }
 
-  async function serveStatic(url: URL): Promise<Response> {
+  async function serveStatic(url: URL): Promise<SchemeFile> {
     const folder = normalize(options.rendererDir);
     const index = join(folder, options.rendererIndex);
     let rel: string | null;
@@ -268,23 +269,38 @@ export function createSchemeHandler(options: SchemeOptions) {
       return await fileReply(index);
     } catch (error) {
       log.warn("interface index missing", index, error);
-      return new Response("Интерфейс не собран. Запустите npm run build:web.", {
+      return {
         status: 500,
         headers: { "content-type": "text/plain; charset=utf-8" },
-      });
+        body: Buffer.from("Интерфейс не собран. Запустите npm run build:web."),
+      };
     }
   }
 
-  return async function handleAppRequest(request: Request): Promise<Response> {
+  /** The address as the scheme's own, or null for another host or an address that is none. */
+  function ownUrl(address: string): URL | null {
     let url: URL;
     try {
-      url = new URL(request.url);
+      url = new URL(address);
     } catch {
-      return notFound();
+      return null;
     }
-    if (url.host !== APP_HOST) return notFound();
+    return url.host === APP_HOST ? url : null;
+  }
+
+  const isFileRead = (url: URL) => !url.pathname.startsWith("/api/") && !url.pathname.startsWith("/__canvas/");
+
+  const handleAppRequest: SchemeHandler = async (request: Request): Promise<Response> => {
+    const url = ownUrl(request.url);
+    if (!url) return notFound();
     if (url.pathname.startsWith("/api/")) return proxyApi(request, url);
     if (url.pathname.startsWith("/__canvas/")) return serveCanvas(url.pathname);
-    return serveStatic(url);
+    const file = await serveStatic(url);
+    return new Response(new Uint8Array(file.body), { status: file.status, headers: file.headers });
   };
+  handleAppRequest.file = async (address: string): Promise<SchemeFile | null> => {
+    const url = ownUrl(address);
+    return url && isFileRead(url) ? serveStatic(url) : null;
+  };
+  return handleAppRequest;
 }

@@ -2,7 +2,21 @@
 // imports the runtime: `electron/` maps it one-to-one, `chromium/` drives the system Chromium.
 
 /** The scheme handler: one plain request→response function (web-standard Request/Response). */
-export type SchemeHandler = (request: Request) => Promise<Response>;
+export type SchemeHandler = ((request: Request) => Promise<Response>) & {
+  /**
+   * The answer to a plain read (GET or HEAD) of one of the interface's own files, without building
+   * a Request and a Response; null for any other address. An adapter that answers each request
+   * itself takes this for the files the window loads at start.
+   */
+  file?: (url: string) => Promise<SchemeFile | null>;
+};
+
+/** One of the interface's files as the scheme answers it. */
+export interface SchemeFile {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
 
 export interface WindowOptions {
   width: number;

@@ -40,6 +40,9 @@ export function createAppOrigin(origin = `https://vorn-${randomBytes(8).toString
     // A read of the interface's own files takes the headers the router already holds; a cabinet
     // request, judged by its origin and fetch site, waits for the complete set (one more round trip).
     const plainRead = (method === "GET" || method === "HEAD") && !new URL(request.url()).pathname.startsWith("/api/");
+    // The interface's own files skip the Request and Response: the window loads them all at start.
+    const file = plainRead && handler.file ? await handler.file(fromPage(request.url())).catch(() => null) : null;
+    if (file) return route.fulfill({ status: file.status, headers: answerHeaders(Object.entries(file.headers)), body: file.body });
     const given = plainRead ? request.headers() : await request.allHeaders();
     for (const [name, value] of Object.entries(given)) {
       if (name.startsWith(":") || SKIP_REQUEST_HEADERS.has(name)) continue;
@@ -54,12 +57,19 @@ export function createAppOrigin(origin = `https://vorn-${randomBytes(8).toString
       log.warn("app scheme handler failed", error);
       response = new Response("", { status: 500 });
     }
+    const answered: [string, string][] = [];
+    response.headers.forEach((value, name) => answered.push([name, value]));
+    await route.fulfill({ status: response.status, headers: answerHeaders(answered), body: Buffer.from(await response.arrayBuffer()) });
+  }
+
+  function answerHeaders(given: Iterable<[string, string]>): Record<string, string> {
     const out: Record<string, string> = { ...OWN_ONLY };
     // Cookies belong to the cabinet's origin in the shared store, never to the private origin.
-    response.headers.forEach((value, name) => {
-      if (name !== "set-cookie" && !name.startsWith("access-control-")) out[name] = value;
-    });
-    await route.fulfill({ status: response.status, headers: out, body: Buffer.from(await response.arrayBuffer()) });
+    for (const [name, value] of given) {
+      const lower = name.toLowerCase();
+      if (lower !== "set-cookie" && !lower.startsWith("access-control-")) out[lower] = value;
+    }
+    return out;
   }
 
   return { origin, owns, toPage, fromPage, handle: (h) => void (handler = h), ownOnly: OWN_ONLY, serve };
