@@ -68,9 +68,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     rolldownOptions: {
       input: { index: resolve(import.meta.dirname, "web/index.html") },
-      // React in a chunk of its own keeps every chunk under Vite's size warning; the page still
-      // loads it at once, so the initial download (bench/bundle.ts) is what it was.
-      output: { codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } },
+      // Everything the window loads at start in one chunk: each file the app origin answers costs
+      // the core a routed request, and the first screen waits for the slowest of them.
+      output: { codeSplitting: { groups: [{ name: "first", tags: ["$initial"] }] } },
     },
   },
 });

@@ -19,3 +19,16 @@
     window.__vornEarly = early;
   } catch (e) {}
 })();
+// In the app, the core's config (the onboarding flag) too: the first screen waits for it
+// (web/src/frame/useAppConfig.ts takes it once).
+(function () {
+  try {
+    var desktop = window.vornDesktop;
+    if (!desktop || typeof desktop.config !== "function") return;
+    var config = Promise.resolve().then(function () {
+      return desktop.config();
+    });
+    config.catch(function () {});
+    window.__vornEarlyConfig = config;
+  } catch (e) {}
+})();

@@ -23,6 +23,9 @@ import { useSession } from "./useSession.tsx";
 const loadSections = () => import("./frame/sections.tsx");
 const SectionPage = lazy(loadSections);
 
+/** The path of an address the app itself wrote ("/login", "/?a=b"). */
+const pathOf = (to: string) => to.split(/[?#]/, 1)[0] || "/";
+
 function screenFor(choice: RouteChoice, markOnboarded: () => void): ReactNode {
   switch (choice.screen) {
     case "expired":
@@ -40,7 +43,8 @@ function screenFor(choice: RouteChoice, markOnboarded: () => void): ReactNode {
     case "login":
       return <PAGE_SCREENS.login stay={choice.stay} />;
     case "redirect":
-      return <Redirect to={choice.to} />;
+      // A redirect to a redirect: the loading screen while the address moves on.
+      return <LoadingScreen />;
     case "section":
       return (
         <Suspense fallback={<LoadingScreen />}>
@@ -64,14 +68,19 @@ export function AppRoutes() {
     idle(() => void loadSections().catch(() => {}));
   }, []);
   const choice = pickRoute(path, status, onboarded, isDesktop);
-  const screen = screenFor(choice, markOnboarded);
+  // A redirect draws its target's screen at once (no loading frame before the sign-in page); the
+  // address follows in the redirect's effect.
+  const shown = choice.screen === "redirect" ? pickRoute(pathOf(choice.to), status, onboarded, isDesktop) : choice;
+  const screen = screenFor(shown, markOnboarded);
+  const redirect = choice.screen === "redirect" ? <Redirect to={choice.to} /> : null;
   return (
     <ThemeContext.Provider value={theme}>
       <MotionConfig reducedMotion="user">
         <TooltipPrimitive.Provider delayDuration={300}>
-          <div data-slot="app" data-path={path} data-status={status} data-screen={choice.screen === "section" ? choice.section : choice.screen}>
+          <div data-slot="app" data-path={path} data-status={status} data-screen={shown.screen === "section" ? shown.section : shown.screen}>
             <Titlebar authed={status === "authed"} onboarded={onboarded === true} />
-            {choice.screen === "section" ? (
+            {redirect}
+            {shown.screen === "section" ? (
               screen
             ) : (
               <div data-slot="page" style={{ "--update-bar": on ? "36px" : "0px" } as CSSProperties}>

@@ -95,6 +95,27 @@ describe("boot", () => {
     await context.close();
   });
 
+  it("in the app, a visitor at the root gets the sign-in page as the very first screen", async () => {
+    const context = await appContext(cabinet.url);
+    await context.addInitScript(() => {
+      const seen = window as unknown as { vornDesktop: object; loadingDrawn: boolean };
+      seen.loadingDrawn = false;
+      seen.vornDesktop = Object.freeze({ isDesktop: true, config: () => Promise.resolve({ onboarded: "1" }) });
+      new MutationObserver(() => {
+        if (document.querySelector("[data-slot=loading-screen]")) seen.loadingDrawn = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto(`${ORIGIN}/`);
+    const start = page.locator("[data-slot=app]");
+    await expect.poll(() => start.getAttribute("data-path")).toBe("/login");
+    expect(await start.getAttribute("data-screen")).toBe("login");
+    // The root's redirect draws its target at once, and the core's config and the session's reads
+    // (started by the page's first script) answered before the first render.
+    expect(await page.evaluate(() => (window as unknown as { loadingDrawn: boolean }).loadingDrawn)).toBe(false);
+    await context.close();
+  });
+
   it("offline (the forwarding answers 502 network): no answer about the user, named as such; the bridge makes it the app", async () => {
     const closed = await startCabinet({ port: 0 });
     const origin = closed.url;

@@ -1,4 +1,4 @@
-// Boot: keep the visit's attribution, then router, session and the route switch.
+// Boot: keep the visit's attribution, start the session's reads, then router, session and the route switch.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./styles.css";
@@ -9,10 +9,16 @@ import { captureTouch } from "./touch.ts";
 import { RouterProvider } from "./useRouter.tsx";
 import { SessionProvider, startSession } from "./useSession.tsx";
 
+/** How long the first render waits for the session and the app config before it draws the loading screen. */
+const FIRST_SCREEN_WAIT_MS = 150;
+
 captureTouch();
 installAnalytics();
-startSession();
-startAppConfig();
+// Answers that come in time give the first render its real screen, not a loading frame before it.
+await Promise.race([
+  Promise.all([startSession(), startAppConfig()]),
+  new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
+]);
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

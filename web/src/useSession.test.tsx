@@ -1,6 +1,6 @@
 import { act, cleanup, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_CONFIG, OFFLINE_RETRY_MS, SessionProvider, useSession, type SessionValue } from "./useSession.tsx";
+import { DEFAULT_CONFIG, OFFLINE_RETRY_MS, SessionProvider, startSession, useSession, type SessionValue } from "./useSession.tsx";
 
 type Route = { status: number; body?: unknown } | "offline" | "hang";
 
@@ -32,15 +32,17 @@ afterEach(() => {
   latest = null;
 });
 
-describe("session start", () => {
-  it.each<[string, Record<string, Route>, string, unknown, unknown]>([
+const starts: [string, Record<string, Route>, string, unknown, unknown][] = [
     ["signed in", { "/api/config": { status: 200, body: config }, "/api/me": { status: 200, body: me } }, "authed", merged, me],
     ["signed out (401)", { "/api/config": { status: 200, body: config }, "/api/me": { status: 401, body: { error: { code: "unauthorized", message: "Войдите." } } } }, "anon", merged, null],
     // Only a 401 says "signed out"; any other failure leaves it unknown, and the user is told so.
     ["API unreachable", { "/api/config": "offline", "/api/me": "offline" }, "offline", DEFAULT_CONFIG, null],
     ["desktop forwarding offline (502 network)", { "/api/config": { status: 502, body: { error: { code: "network", message: "Нет связи" } } }, "/api/me": { status: 502, body: { error: { code: "network", message: "Нет связи" } } } }, "offline", DEFAULT_CONFIG, null],
     ["server failure on me", { "/api/config": { status: 200, body: config }, "/api/me": { status: 500, body: "<html>" } }, "offline", merged, null],
-  ])("%s", async (_name, routes, status, expectedConfig, expectedMe) => {
+];
+
+describe("session start", () => {
+  it.each(starts)("%s", async (_name, routes, status, expectedConfig, expectedMe) => {
     const asked = stubApi(routes);
     render(
       <SessionProvider>
@@ -52,6 +54,29 @@ describe("session start", () => {
     await waitFor(() => expect(screen.getByTestId("status").textContent).toBe(status));
     await waitFor(() => expect(latest!.config).toEqual(expectedConfig));
     expect(latest!.me).toEqual(expectedMe);
+    expect(asked.sort()).toEqual(["/api/config", "/api/me"]);
+  });
+
+  it.each(starts)("answered before the first render, %s is the first state, and nothing is read twice", async (_name, routes, status, expectedConfig, expectedMe) => {
+    const asked = stubApi(routes);
+    await startSession();
+    const seen: string[] = [];
+    function Seen() {
+      seen.push(useSession().status);
+      return null;
+    }
+    render(
+      <SessionProvider>
+        <Probe />
+        <Seen />
+      </SessionProvider>,
+    );
+    // No loading frame: the first render already has the answer.
+    expect(seen[0]).toBe(status);
+    expect(latest!.config).toEqual(expectedConfig);
+    expect(latest!.me).toEqual(expectedMe);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(seen).not.toContain("loading");
     expect(asked.sort()).toEqual(["/api/config", "/api/me"]);
   });
 

@@ -36,17 +36,34 @@ export const DEFAULT_CONFIG: SessionConfig = Object.freeze({
 
 export const SessionContext = createContext<SessionValue | null>(null);
 
-let early: { config: Promise<SessionConfig>; me: Promise<MeRecord> } | null = null;
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+interface EarlyReads {
+  config: Promise<SessionConfig>;
+  me: Promise<MeRecord>;
+  /** Each read's outcome once it has one, for the provider's first state. */
+  settled: { config?: Settled<SessionConfig>; me?: Settled<MeRecord> };
+}
+
+let early: EarlyReads | null = null;
 
 /**
- * Asks for the config and the user while the page still evaluates and first draws, instead of
- * after; the provider takes these answers once. Called by boot before the first render.
+ * Asks for the config and the user while the page still evaluates, instead of after its first
+ * paint; the provider takes these answers once. Called by boot before the first render; settles
+ * when both reads have answered (or failed), so boot may draw the first screen with them.
  */
-export function startSession(): void {
-  early = { config: api.config(), me: api.me() };
-  // Their outcome is handled when the provider takes them.
-  early.config.catch(() => {});
-  early.me.catch(() => {});
+export function startSession(): Promise<void> {
+  const reads: EarlyReads = { config: api.config(), me: api.me(), settled: {} };
+  early = reads;
+  const settle = <T,>(read: Promise<T>, keep: (outcome: Settled<T>) => void) =>
+    read.then(
+      (value) => keep({ ok: true, value }),
+      (error: unknown) => keep({ ok: false, error }),
+    );
+  return Promise.all([
+    settle(reads.config, (outcome) => (reads.settled.config = outcome)),
+    settle(reads.me, (outcome) => (reads.settled.me = outcome)),
+  ]).then(() => {});
 }
 
 function takeEarly() {
@@ -55,10 +72,28 @@ function takeEarly() {
   return taken;
 }
 
+function configOf(reply: unknown): SessionConfig {
+  // Members the reply lacks keep their defaults, so screens can always read `bot`.
+  return reply && typeof reply === "object" ? { ...DEFAULT_CONFIG, ...reply } : DEFAULT_CONFIG;
+}
+
+/** The status an answered read of the user gives: a 401 is signed out, any other failure offline. */
+function statusOf(read: Settled<MeRecord>): SessionStatus {
+  if (read.ok) return read.value ? "authed" : "anon";
+  return read.error instanceof ApiError && read.error.status === 401 ? "anon" : "offline";
+}
+
 export function SessionProvider({ children }: { children?: ReactNode }) {
-  const [status, setStatus] = useState<SessionStatus>("loading");
-  const [config, setConfig] = useState<SessionConfig>(DEFAULT_CONFIG);
-  const [me, setMeState] = useState<MeRecord | null>(null);
+  // Reads that answered before the first render give the first state: no loading frame before it.
+  const [status, setStatus] = useState<SessionStatus>(() => (early?.settled.me ? statusOf(early.settled.me) : "loading"));
+  const [config, setConfig] = useState<SessionConfig>(() => {
+    const read = early?.settled.config;
+    return read?.ok ? configOf(read.value) : DEFAULT_CONFIG;
+  });
+  const [me, setMeState] = useState<MeRecord | null>(() => {
+    const read = early?.settled.me;
+    return read?.ok ? read.value : null;
+  });
   const [notice, setNotice] = useState<Notice | null>(null);
 
   const setMe = useCallback((next: MeRecord | null) => {
@@ -85,14 +120,18 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
     if (started.current) return;
     started.current = true;
     const first = takeEarly();
-    (first?.config ?? api.config()).then(
-      // Members the reply lacks keep their defaults, so screens can always read `bot`.
-      (reply) => setConfig(reply && typeof reply === "object" ? { ...DEFAULT_CONFIG, ...reply } : DEFAULT_CONFIG),
-      () => setConfig(DEFAULT_CONFIG),
-    );
-    load(first?.me).catch(() => {
-      setStatus((current) => (current === "loading" ? "offline" : current));
-    });
+    // What the first state already holds is not read again.
+    if (!first?.settled.config) {
+      (first?.config ?? api.config()).then(
+        (reply) => setConfig(configOf(reply)),
+        () => setConfig(DEFAULT_CONFIG),
+      );
+    }
+    if (!first?.settled.me) {
+      load(first?.me).catch(() => {
+        setStatus((current) => (current === "loading" ? "offline" : current));
+      });
+    }
   }, [load]);
 
   useEffect(() => {

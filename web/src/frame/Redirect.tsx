@@ -1,10 +1,10 @@
-// Goes to another path in place of the current history entry, showing the loading screen meanwhile.
+// Goes to another path in place of the current history entry. It draws nothing: the route switch
+// already shows the target's screen.
 import { useEffect } from "react";
-import { LoadingScreen } from "../components/loading-screen/LoadingScreen.tsx";
 import { useRouter } from "../useRouter.tsx";
 
 export function Redirect({ to }: { to: string }) {
   const { navigate } = useRouter();
   useEffect(() => navigate(to, { replace: true }), [to, navigate]);
-  return <LoadingScreen />;
+  return null;
 }

@@ -5,33 +5,53 @@ import { vornDesktop } from "../desktop.ts";
 type Config = Record<string, string>;
 
 let early: Promise<unknown> | null = null;
+/** The early read's answer once it has one, for the hook's first state. */
+let answered: Config | null = null;
 
 function readConfig(): Promise<unknown> {
+  // The page's first script may have asked already; that answer is taken once.
+  const holder = globalThis as { __vornEarlyConfig?: Promise<unknown> };
+  const asked = holder.__vornEarlyConfig;
+  if (asked) {
+    delete holder.__vornEarlyConfig;
+    return asked;
+  }
   return typeof vornDesktop?.config === "function" ? Promise.resolve().then(() => vornDesktop!.config()) : Promise.reject(new Error("no config"));
 }
 
+const configOf = (reply: unknown): Config => (reply && typeof reply === "object" ? (reply as Config) : {});
+// A failed read must not hold the user in the introduction.
+const FAILED: Config = Object.freeze({ onboarded: "1" });
+
 /**
- * Asks the core for the config while the page still evaluates and first draws: the first screen
- * waits for it, and the hook's effect runs only after the first paint. The hook takes it once.
+ * Asks the core for the config while the page still evaluates: the first screen waits for it, and
+ * the hook's effect runs only after the first paint. The hook takes it once. Settles when the
+ * core has answered, so boot may draw the first screen with it.
  */
-export function startAppConfig(): void {
-  if (!vornDesktop) return;
-  early = readConfig();
-  // Its outcome is handled when the hook takes it.
-  early.catch(() => {});
+export function startAppConfig(): Promise<void> {
+  if (!vornDesktop) return Promise.resolve();
+  const read = readConfig();
+  early = read;
+  return read.then(
+    (reply) => void (early === read && (answered = configOf(reply))),
+    () => void (early === read && (answered = FAILED)),
+  );
 }
 
 /** null until the config answered; a failed read counts as an empty config. */
 export function useAppConfig(): Config | null {
-  const [config, setConfig] = useState<Config | null>(vornDesktop ? null : {});
+  const [config, setConfig] = useState<Config | null>(() => (vornDesktop ? answered : {}));
   useEffect(() => {
     if (!vornDesktop) return;
-    let live = true;
     const read = early ?? readConfig();
+    const had = answered;
     early = null;
+    answered = null;
+    if (had) return;
+    let live = true;
     read.then(
-      (reply) => live && setConfig(reply && typeof reply === "object" ? (reply as Config) : {}),
-      () => live && setConfig({ onboarded: "1" }),
+      (reply) => live && setConfig(configOf(reply)),
+      () => live && setConfig(FAILED),
     );
     return () => {
       live = false;
