@@ -1,7 +1,5 @@
 // The route switch: picks the screen for the path and sign-in state, puts signed-in sections in
 // the app frame, and holds the theme, the onboarding flag and the desktop title bar.
-import { MotionConfig } from "motion/react";
-import { Tooltip as TooltipPrimitive } from "radix-ui";
 import { lazy, Suspense, useEffect, type CSSProperties, type ReactNode } from "react";
 import { LoadingScreen } from "./components/loading-screen/LoadingScreen.tsx";
 import { Titlebar, useTitlebar } from "./components/titlebar/Titlebar.tsx";
@@ -14,6 +12,7 @@ import { OfflineScreen } from "./screens/auth/OfflineScreen.tsx";
 import { pickRoute, type RouteChoice } from "./frame/routes.ts";
 import { PAGE_SCREENS } from "./frame/screens.tsx";
 import { ThemeContext, useThemeState } from "./frame/theme.tsx";
+import { whenIdle } from "./frame/idle.ts";
 import { useAppConfig, useOnboarded } from "./frame/useAppConfig.ts";
 import "./frame/frame.css";
 import { useRouter } from "./useRouter.tsx";
@@ -64,8 +63,7 @@ export function AppRoutes() {
   useTitlebar(theme.theme === "dark");
   useEffect(() => {
     // Once the first screen is drawn and the page is idle, not while it draws.
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 300));
-    idle(() => void loadSections().catch(() => {}));
+    void whenIdle().then(() => loadSections().catch(() => {}));
   }, []);
   const choice = pickRoute(path, status, onboarded, isDesktop);
   // A redirect draws its target's screen at once (no loading frame before the sign-in page); the
@@ -75,8 +73,6 @@ export function AppRoutes() {
   const redirect = choice.screen === "redirect" ? <Redirect to={choice.to} /> : null;
   return (
     <ThemeContext.Provider value={theme}>
-      <MotionConfig reducedMotion="user">
-        <TooltipPrimitive.Provider delayDuration={300}>
           <div data-slot="app" data-path={path} data-status={status} data-screen={shown.screen === "section" ? shown.section : shown.screen}>
             <Titlebar authed={status === "authed"} onboarded={onboarded === true} />
             {redirect}
@@ -90,8 +86,6 @@ export function AppRoutes() {
             )}
             {isDesktop ? <OpenFailedToast /> : null}
           </div>
-        </TooltipPrimitive.Provider>
-      </MotionConfig>
     </ThemeContext.Provider>
   );
 }

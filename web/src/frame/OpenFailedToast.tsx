@@ -4,7 +4,9 @@ import { lazy, Suspense, useEffect, useState } from "react";
 import { vornDesktop } from "../desktop.ts";
 
 // The toast and its animations load with the first failure, not with the first screen.
-const Toast = lazy(() => import("../components/toast/index.ts").then((m) => ({ default: m.Toast })));
+const Toast = lazy(() =>
+  Promise.all([import("../components/toast/index.ts"), import("./MotionScope.tsx")]).then(([m, s]) => ({ default: s.inMotionScope(m.Toast) })),
+);
 
 export const OPEN_FAILED_TOAST_MS = 8000;
 

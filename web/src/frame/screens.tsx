@@ -6,8 +6,13 @@ import { LinkExpiredScreen } from "../screens/auth/LinkExpiredScreen.tsx";
 import { LoginPage } from "../screens/auth/LoginPage.tsx";
 import { OAuthConsentScreen } from "../screens/auth/OAuthConsentScreen.tsx";
 
-const DownloadScreen = lazy(() => import("../screens/cabinet/download/DownloadScreen.tsx").then((m) => ({ default: m.DownloadScreen })));
-const OnboardingScreen = lazy(() => import("../screens/onboarding/OnboardingScreen.tsx").then((m) => ({ default: m.OnboardingScreen })));
+const scoped = () => import("./MotionScope.tsx");
+const DownloadScreen = lazy(() =>
+  Promise.all([import("../screens/cabinet/download/DownloadScreen.tsx"), scoped()]).then(([m, s]) => ({ default: s.inMotionScope(m.DownloadScreen) })),
+);
+const OnboardingScreen = lazy(() =>
+  Promise.all([import("../screens/onboarding/OnboardingScreen.tsx"), scoped()]).then(([m, s]) => ({ default: s.inMotionScope(m.OnboardingScreen) })),
+);
 
 export const PAGE_SCREENS: {
   expired: ComponentType;

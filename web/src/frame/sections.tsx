@@ -9,6 +9,7 @@ import { SettingsScreen } from "../screens/settings/SettingsScreen.tsx";
 import { ComputerChatsScreen } from "../screens/cabinet/macchats/ComputerChatsScreen.tsx";
 import { ChatScreen } from "../screens/agent/ChatScreen.tsx";
 import { AppFrame } from "./AppFrame.tsx";
+import { MotionScope } from "./MotionScope.tsx";
 import type { SectionId } from "./routes.ts";
 
 export const SECTION_SCREENS: Readonly<Record<SectionId, ComponentType>> = Object.freeze({
@@ -24,8 +25,10 @@ export const SECTION_SCREENS: Readonly<Record<SectionId, ComponentType>> = Objec
 export default function SectionPage({ section }: { section: SectionId }) {
   const Screen = SECTION_SCREENS[section];
   return (
-    <AppFrame section={section}>
-      <Screen />
-    </AppFrame>
+    <MotionScope>
+      <AppFrame section={section}>
+        <Screen />
+      </AppFrame>
+    </MotionScope>
   );
 }

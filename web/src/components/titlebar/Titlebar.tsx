@@ -1,16 +1,24 @@
 // The desktop window's own title bar: history buttons, the page's title, the update pill and
 // settings; the whole bar moves the window. Draws nothing on the website.
 import { ArrowDownToLine, ArrowLeft, ArrowRight, Plus, Settings } from "lucide-react";
-import { useEffect, useState, type ComponentType, type CSSProperties } from "react";
+import { lazy, Suspense, useEffect, useState, type ComponentType, type CSSProperties } from "react";
 import { vornDesktop } from "../../desktop.ts";
+import { whenIdle } from "../../frame/idle.ts";
 import { titlebarTitle, windowTitle } from "../../frame/routes.ts";
 import { useRouter } from "../../useRouter.tsx";
-import { Tooltip } from "../tooltip/Tooltip.tsx";
 import { joinClasses } from "../tokens/classes.ts";
 import { typeClass } from "../tokens/type.ts";
 import { useUpdateBanner } from "../update-banner/useUpdateState.ts";
 
 export const TITLEBAR_HEIGHT = 44;
+
+// The tooltips and their animation engine load after the first screen (with the sections' chunk,
+// on idle); until then a button is drawn without one.
+const Tooltip = lazy(() =>
+  whenIdle()
+    .then(() => Promise.all([import("../tooltip/Tooltip.tsx"), import("../../frame/MotionScope.tsx")]))
+    .then(([m, s]) => ({ default: s.inMotionScope(m.Tooltip) })),
+);
 
 const drag = { WebkitAppRegion: "drag" } as CSSProperties;
 const noDrag = { WebkitAppRegion: "no-drag" } as CSSProperties;
@@ -23,20 +31,25 @@ export interface TitlebarButtonProps {
 }
 
 export function TitlebarButton({ label, action, disabled = false, icon: Icon }: TitlebarButtonProps) {
+  const button = (
+    <button
+      type="button"
+      aria-label={label}
+      disabled={disabled}
+      onClick={action}
+      style={noDrag}
+      data-slot="titlebar-button"
+      className="focus-ring flex size-7 shrink-0 items-center justify-center rounded-button text-muted hover:bg-fg/[0.07] hover:text-fg disabled:pointer-events-none disabled:opacity-35"
+    >
+      <Icon size={16} aria-hidden="true" />
+    </button>
+  );
   return (
-    <Tooltip content={label} side="bottom">
-      <button
-        type="button"
-        aria-label={label}
-        disabled={disabled}
-        onClick={action}
-        style={noDrag}
-        data-slot="titlebar-button"
-        className="focus-ring flex size-7 shrink-0 items-center justify-center rounded-button text-muted hover:bg-fg/[0.07] hover:text-fg disabled:pointer-events-none disabled:opacity-35"
-      >
-        <Icon size={16} aria-hidden="true" />
-      </button>
-    </Tooltip>
+    <Suspense fallback={button}>
+      <Tooltip content={label} side="bottom">
+        {button}
+      </Tooltip>
+    </Suspense>
   );
 }
 

@@ -22,7 +22,9 @@ import { AUTH_TEXTS, isEmail, yandexErrors } from "./texts.ts";
 
 // The code step comes after the address: its chunk (and the banner's animations) loads meanwhile.
 const loadCodeStep = () => import("./CodeStep.tsx");
-const CodeStep = lazy(() => loadCodeStep().then((module) => ({ default: module.CodeStep }))) as unknown as typeof CodeStepType;
+const CodeStep = lazy(() =>
+  Promise.all([loadCodeStep(), import("../../frame/MotionScope.tsx")]).then(([module, s]) => ({ default: s.inMotionScope(module.CodeStep) })),
+) as unknown as typeof CodeStepType;
 
 export function LoginPage({ stay = false }: { stay?: boolean }) {
   return vornDesktop && !stay ? <DesktopSignInScreen /> : <WebSignInScreen stay={stay} />;
