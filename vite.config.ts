@@ -68,9 +68,16 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     rolldownOptions: {
       input: { index: resolve(import.meta.dirname, "web/index.html") },
-      // Everything the window loads at start in one chunk: each file the app origin answers costs
-      // the core a routed request, and the first screen waits for the slowest of them.
-      output: { codeSplitting: { groups: [{ name: "first", tags: ["$initial"] }] } },
+      // What the window loads at start comes in two chunks, React and the rest: each file the app
+      // origin answers costs the core a routed request, while two files are compiled side by side.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: "first", tags: ["$initial"], priority: 1 },
+          ],
+        },
+      },
     },
   },
 });

@@ -4,7 +4,9 @@
 // Both sides start a fresh Node process that drives Chromium through playwright-core, so the
 // ratio is what the core and the interface add on top of the bare browser. The figure is the
 // median of the round-by-round ratios, with their spread; once with an empty data folder and once
-// with 10,000 chats in it. Targets: ≤ 1.25× and ≤ 1.3×.
+// with 10,000 chats in it. Targets: ≤ 1.25× and ≤ 1.3×. Eleven rounds by default: a single round's
+// ratio moves by a third either way when the disk stalls (both sides write a fresh profile), and
+// seven left the median at the mercy of one or two such rounds.
 // Run: npx tsx bench/startup.ts [rounds] [chats]
 import type { Page } from "playwright-core";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -20,7 +22,7 @@ import { staticPageScript } from "./lib/static-page.ts";
 import type { ChatRecord } from "../desktop/src/agent/records/chats.ts";
 
 const root = join(import.meta.dirname, "..");
-const rounds = Number(process.argv[2] ?? 7);
+const rounds = Number(process.argv[2] ?? 11);
 const MANY = Number(process.argv[3] ?? 10_000);
 const TARGET = 1.25;
 const TARGET_MANY = 1.3;
