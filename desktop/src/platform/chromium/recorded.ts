@@ -35,6 +35,18 @@ export type RecordedSurfaces = Pick<
 
 const KEEP = 50;
 
+/** Writes still waiting for their turn, done at once if the process ends first. */
+const unwritten = new Set<() => void>();
+let exitHooked = false;
+function whenExiting(write: () => void): void {
+  unwritten.add(write);
+  if (exitHooked) return;
+  exitHooked = true;
+  process.once("exit", () => {
+    for (const pendingWrite of [...unwritten]) pendingWrite();
+  });
+}
+
 function menuLine(item: TrayMenuItem): string {
   if (item.type === "separator") return "—";
   const tick = item.type === "checkbox" ? (item.checked ? "[x] " : "[ ] ") : "";
@@ -61,13 +73,29 @@ export function createRecordedSurfaces(userDataDir: string, headless: boolean, o
   } catch {
     // first start
   }
-  function record(): void {
+  let written = "";
+  let pending = false;
+  function write(): void {
+    pending = false;
+    unwritten.delete(write);
+    const text = JSON.stringify(state, null, 2);
+    if (text === written) return;
     try {
       mkdirSync(userDataDir, { recursive: true });
-      writeFileAtomic(file, JSON.stringify(state, null, 2));
+      writeFileAtomic(file, text);
+      written = text;
     } catch (error) {
       log.warn("platform state write failed", error);
     }
+  }
+  // A burst of changes (start-up sets the link handler, the tray, its title, tooltip and menu, and
+  // the badge in one go) is one write: each write is flushed to disk, on the core's event loop,
+  // while the window loads. What is still pending when the process ends is written then.
+  function record(): void {
+    if (pending) return;
+    pending = true;
+    setImmediate(write);
+    whenExiting(write);
   }
   const keepLast = <T>(list: T[], item: T) => {
     list.push(item);
