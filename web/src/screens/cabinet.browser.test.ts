@@ -262,6 +262,23 @@ describe("sign-in", () => {
     await context.close();
   });
 
+  it("Telegram clicked before the widget's script has come: the click waits for it and signs in", async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    // The widget's script is held back until the button has been clicked.
+    let release: () => void = () => {};
+    const clicked = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/__stand-in/telegram-widget.js", async (route) => {
+      await clicked;
+      await route.continue();
+    });
+    await page.goto(`${site.cabinet.url}/login`);
+    await page.getByRole("button", { name: "Войти через Telegram" }).click();
+    release();
+    await poll(() => status(page)).toBe("authed");
+    await context.close();
+  });
+
   it("Telegram through the stand-in widget: the widget is asked as Telegram expects and the signed data signs in", async () => {
     const context = await newContext();
     const page = await context.newPage();

@@ -180,8 +180,9 @@ export function WebSignInScreen({ stay = false }: { stay?: boolean }) {
     }
   };
 
-  const telegram = () => {
-    const login = telegramLogin();
+  const telegram = async () => {
+    // A click that comes before the widget's script has loaded waits for it.
+    const login = telegramLogin() ?? (await loadTelegramWidget().then(telegramLogin, () => null));
     if (!login || !options) {
       setLineError(AUTH_TEXTS.telegramMissing);
       return;
@@ -254,7 +255,7 @@ export function WebSignInScreen({ stay = false }: { stay?: boolean }) {
       {offered ? (
         <div data-slot="sign-in-options" className="flex flex-col gap-2">
           {telegramOn ? (
-            <Button variant="primary" className="w-full" loading={telegramBusy} onClick={telegram}>
+            <Button variant="primary" className="w-full" loading={telegramBusy} onClick={() => void telegram()}>
               {AUTH_TEXTS.telegram}
             </Button>
           ) : null}
