@@ -78,21 +78,22 @@ function manyChats(count: number): ChatRecord[] {
   }));
 }
 
-async function application(origin: string, renderer: string, entry: string, chats: ChatRecord[]): Promise<number> {
+/** A data folder past the introduction, so the first screen is the sign-in page; `chats` in it. */
+function dataFolder(chats: ChatRecord[]): { home: string; remove(): void } {
   const dirs = makeDirs();
-  // A data folder past the introduction, so the first screen is the sign-in page.
   onboarded(dirs.home);
-  if (chats.length) {
-    seedChats(dirs.home, chats);
-    // The files on disk before the clock starts, so their write-back does not load either side.
-    spawnSync("sync");
-  }
+  if (chats.length) seedChats(dirs.home, chats);
+  return { home: dirs.home, remove: dirs.remove };
+}
+
+async function application(origin: string, renderer: string, entry: string, home: string): Promise<number> {
+  // A fresh profile each round; the data folder is the block's own.
+  const own = makeDirs();
   const started = Date.now();
-  const core = await RunningCore.start({ origin, dirs, renderer, entry });
+  const core = await RunningCore.start({ origin, dirs: { home, config: own.config }, renderer, entry });
   const drawn = await screenDrawnAt(await core.mainPage());
   await core.stop();
-  dirs.remove();
-  if (chats.length) spawnSync("sync");
+  own.remove();
   return drawn - started;
 }
 
@@ -108,18 +109,35 @@ if (!existsSync(join(renderer, "index.html"))) throw new Error("the interface bu
 const entry = await bundleChromiumCore();
 const cabinet = await startCabinet({ port: 0, testRoutes: true });
 
-/** Rounds of both sides in turn, the first side alternating; each pair gives one ratio. */
+/**
+ * Rounds of both sides in turn, the first side alternating; each pair gives one ratio. An empty
+ * data folder is made afresh each round. The 10,000 chats are written once, before the rounds:
+ * writing them before each round of the application alone left that side starting on a disk
+ * still busy with twenty thousand new files, which the static side never met.
+ */
 async function sideBySide(chats: ChatRecord[]): Promise<{ app: number[]; plain: number[] }> {
   const app: number[] = [];
   const plain: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    if (i % 2 === 0) {
-      plain.push(staticPage());
-      app.push(await application(cabinet.url, renderer, entry, chats));
-    } else {
-      app.push(await application(cabinet.url, renderer, entry, chats));
-      plain.push(staticPage());
+  const shared = chats.length ? dataFolder(chats) : null;
+  // The files on disk before the clock starts, so their write-back does not load either side.
+  if (shared) spawnSync("sync");
+  const appRound = async () => {
+    const data = shared ?? dataFolder([]);
+    app.push(await application(cabinet.url, renderer, entry, data.home));
+    if (!shared) data.remove();
+  };
+  try {
+    for (let i = 0; i < rounds; i++) {
+      if (i % 2 === 0) {
+        plain.push(staticPage());
+        await appRound();
+      } else {
+        await appRound();
+        plain.push(staticPage());
+      }
     }
+  } finally {
+    shared?.remove();
   }
   return { app, plain };
 }

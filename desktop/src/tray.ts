@@ -54,7 +54,8 @@ let pollTimers: NodeJS.Timeout[] = [];
 /** Stores and shows a new unread count. */
 export function setUnread(n: number): void {
   const count = Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
-  writeState({ unread: count });
+  // Start-up shows the stored count again: the config file (a flushed write) is left as it is.
+  if (readState().unread !== count) writeState({ unread: count });
   const { platform } = shell();
   try {
     platform.setBadgeCount(count);
