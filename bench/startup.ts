@@ -107,6 +107,8 @@ buildInterface();
 const renderer = join(root, "renderer");
 if (!existsSync(join(renderer, "index.html"))) throw new Error("the interface build is missing");
 const entry = await bundleChromiumCore();
+// The build's files on disk before the first round, so their write-back loads neither side.
+spawnSync("sync");
 const cabinet = await startCabinet({ port: 0, testRoutes: true });
 
 /**
