@@ -1,12 +1,11 @@
 // Tells the user when an outside link (a vacancy, a page of the service) opened in no browser: the
 // core had no browser to hand it to. Desktop only; the toast goes by itself after a while.
-import { lazy, Suspense, useEffect, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { vornDesktop } from "../desktop.ts";
+import { lazyInMotionScope } from "./lazyScoped.ts";
 
 // The toast and its animations load with the first failure, not with the first screen.
-const Toast = lazy(() =>
-  Promise.all([import("../components/toast/index.ts"), import("./MotionScope.tsx")]).then(([m, s]) => ({ default: s.inMotionScope(m.Toast) })),
-);
+const Toast = lazyInMotionScope(() => import("../components/toast/index.ts").then((m) => m.Toast));
 
 export const OPEN_FAILED_TOAST_MS = 8000;
 

@@ -1,9 +1,10 @@
 // The desktop window's own title bar: history buttons, the page's title, the update pill and
 // settings; the whole bar moves the window. Draws nothing on the website.
 import { ArrowDownToLine, ArrowLeft, ArrowRight, Plus, Settings } from "lucide-react";
-import { lazy, Suspense, useEffect, useState, type ComponentType, type CSSProperties } from "react";
+import { Suspense, useEffect, useState, type ComponentType, type CSSProperties } from "react";
 import { vornDesktop } from "../../desktop.ts";
 import { whenIdle } from "../../frame/idle.ts";
+import { lazyInMotionScope } from "../../frame/lazyScoped.ts";
 import { titlebarTitle, windowTitle } from "../../frame/routes.ts";
 import { useRouter } from "../../useRouter.tsx";
 import { joinClasses } from "../tokens/classes.ts";
@@ -14,10 +15,10 @@ export const TITLEBAR_HEIGHT = 44;
 
 // The tooltips and their animation engine load after the first screen (with the sections' chunk,
 // on idle); until then a button is drawn without one.
-const Tooltip = lazy(() =>
+const Tooltip = lazyInMotionScope(() =>
   whenIdle()
-    .then(() => Promise.all([import("../tooltip/Tooltip.tsx"), import("../../frame/MotionScope.tsx")]))
-    .then(([m, s]) => ({ default: s.inMotionScope(m.Tooltip) })),
+    .then(() => import("../tooltip/Tooltip.tsx"))
+    .then((m) => m.Tooltip),
 );
 
 const drag = { WebkitAppRegion: "drag" } as CSSProperties;

@@ -3,7 +3,7 @@
 // widget) are never loaded while the desktop bridge is present, so in the app the web form offers
 // the e-mail code alone.
 import { LogIn, Mail } from "lucide-react";
-import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from "react";
+import { Suspense, useEffect, useRef, useState, type FormEvent } from "react";
 import { api } from "../../api.ts";
 import type { AuthOptions, CodeSent, MeRecord } from "../../api-types.ts";
 import { trackSignup } from "../../analytics.ts";
@@ -11,6 +11,7 @@ import { Button } from "../../components/button/index.ts";
 import { InputField } from "../../components/input/index.ts";
 import { Link } from "../../components/link/index.ts";
 import { vornDesktop } from "../../desktop.ts";
+import { lazyInMotionScope } from "../../frame/lazyScoped.ts";
 import { errorText, isCancelText } from "../../errorText.ts";
 import { cabinetHost, telegramWidgetUrl } from "../../siteSettings.ts";
 import { attributionPayload } from "../../touch.ts";
@@ -22,9 +23,7 @@ import { AUTH_TEXTS, isEmail, yandexErrors } from "./texts.ts";
 
 // The code step comes after the address: its chunk (and the banner's animations) loads meanwhile.
 const loadCodeStep = () => import("./CodeStep.tsx");
-const CodeStep = lazy(() =>
-  Promise.all([loadCodeStep(), import("../../frame/MotionScope.tsx")]).then(([module, s]) => ({ default: s.inMotionScope(module.CodeStep) })),
-) as unknown as typeof CodeStepType;
+const CodeStep = lazyInMotionScope(() => loadCodeStep().then((module) => module.CodeStep)) as unknown as typeof CodeStepType;
 
 export function LoginPage({ stay = false }: { stay?: boolean }) {
   return vornDesktop && !stay ? <DesktopSignInScreen /> : <WebSignInScreen stay={stay} />;
