@@ -20,6 +20,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactElement,
   type ReactNode,
+  type Ref,
 } from "react";
 import { FluidHoverHighlight } from "../fluid-hover/FluidHoverHighlight.tsx";
 import type { ItemRect } from "../fluid-hover/geometry.ts";
@@ -387,16 +388,17 @@ function useSidebarMenuRow(isSubRow: boolean) {
   return { value, focusHandlers };
 }
 
-export const SidebarMenuItem = forwardRef<HTMLLIElement, LiHTMLAttributes<HTMLLIElement>>(function SidebarMenuItem({ className, children, ...rest }, ref) {
-  const { value, focusHandlers } = useSidebarMenuRow(false);
-  const rowRef = useMemo(() => mergeRefs(value.attachRow, ref), [value.attachRow, ref]);
+/** One row of the menu or of a sub-menu: its row state for the buttons inside, and its focus. */
+function MenuRow({ sub, rowRef: outer, className, children, ...rest }: LiHTMLAttributes<HTMLLIElement> & { sub: boolean; rowRef: Ref<HTMLLIElement> }) {
+  const { value, focusHandlers } = useSidebarMenuRow(sub);
+  const rowRef = useMemo(() => mergeRefs(value.attachRow, outer), [value.attachRow, outer]);
   return (
     <RowContext.Provider value={value}>
       <li
         {...rest}
         ref={rowRef}
-        data-sidebar="menu-item"
-        className={joinClasses("group/menu-item relative", className)}
+        data-sidebar={sub ? "menu-sub-item" : "menu-item"}
+        className={joinClasses(sub ? "group/menu-sub-item relative" : "group/menu-item relative", className)}
         onFocus={composeHandlers(rest.onFocus, focusHandlers.onFocus)}
         onBlur={composeHandlers(rest.onBlur, focusHandlers.onBlur)}
       >
@@ -404,26 +406,15 @@ export const SidebarMenuItem = forwardRef<HTMLLIElement, LiHTMLAttributes<HTMLLI
       </li>
     </RowContext.Provider>
   );
+}
+
+export const SidebarMenuItem = forwardRef<HTMLLIElement, LiHTMLAttributes<HTMLLIElement>>(function SidebarMenuItem(props, ref) {
+  return <MenuRow {...props} sub={false} rowRef={ref} />;
 });
 SidebarMenuItem.displayName = "SidebarMenuItem";
 
-export const SidebarMenuSubItem = forwardRef<HTMLLIElement, LiHTMLAttributes<HTMLLIElement>>(function SidebarMenuSubItem({ className, children, ...rest }, ref) {
-  const { value, focusHandlers } = useSidebarMenuRow(true);
-  const rowRef = useMemo(() => mergeRefs(value.attachRow, ref), [value.attachRow, ref]);
-  return (
-    <RowContext.Provider value={value}>
-      <li
-        {...rest}
-        ref={rowRef}
-        data-sidebar="menu-sub-item"
-        className={joinClasses("group/menu-sub-item relative", className)}
-        onFocus={composeHandlers(rest.onFocus, focusHandlers.onFocus)}
-        onBlur={composeHandlers(rest.onBlur, focusHandlers.onBlur)}
-      >
-        {children}
-      </li>
-    </RowContext.Provider>
-  );
+export const SidebarMenuSubItem = forwardRef<HTMLLIElement, LiHTMLAttributes<HTMLLIElement>>(function SidebarMenuSubItem(props, ref) {
+  return <MenuRow {...props} sub={true} rowRef={ref} />;
 });
 SidebarMenuSubItem.displayName = "SidebarMenuSubItem";
 
