@@ -5,7 +5,9 @@ import { pluralRu } from "../../desktop/src/plural.ts";
 
 export { pluralRu };
 
-const shortDate = new Intl.DateTimeFormat("ru-RU", { day: "2-digit", month: "2-digit", year: "numeric" });
+// Made on first use: the first formatter of a page loads the locale's data (tens of ms), which a
+// screen that shows no date (the sign-in page) should not wait for.
+let shortDate: Intl.DateTimeFormat | null = null;
 
 /** The age of a Unix time (seconds) as a Russian text. */
 export function formatTimeAgo(seconds: number, nowMs: number = Date.now()): string {
@@ -15,6 +17,7 @@ export function formatTimeAgo(seconds: number, nowMs: number = Date.now()): stri
   const days = Math.floor(hours / 24 + 0.5);
   if (days === 1) return "вчера";
   if (days < 7) return `${days} ${pluralRu(days, "день", "дня", "дней")} назад`;
+  shortDate ??= new Intl.DateTimeFormat("ru-RU", { day: "2-digit", month: "2-digit", year: "numeric" });
   return shortDate.format(new Date(seconds * 1000));
 }
 
