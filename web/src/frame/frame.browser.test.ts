@@ -262,6 +262,34 @@ describe("title bar", () => {
     expect(await site.page.evaluate(() => document.documentElement.classList.contains("has-titlebar"))).toBe(false);
     await site.context.close();
   });
+
+  it("the sign-in page is drawn before the tooltips' code is asked for; a title-bar button names itself on hover", async () => {
+    const signIn = await open("/login", { desktop: "linux", signedIn: false });
+    await poll(() => appScreen(signIn.page)).toBe("login");
+    const timing = () =>
+      signIn.page.evaluate(() => ({
+        painted: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Infinity,
+        asked: performance
+          .getEntriesByType("resource")
+          .filter((e) => /\/assets\/(Tooltip|MotionScope)-/.test(e.name))
+          .map((e) => Math.round(e.startTime)),
+      }));
+    // Asked for once the page is idle: after its first screen is drawn.
+    await poll(async () => (await timing()).asked.length).toBeGreaterThan(0);
+    const { painted, asked } = await timing();
+    expect(Math.min(...asked), `painted at ${painted}`).toBeGreaterThan(painted);
+    await signIn.context.close();
+    const { context, page } = await open("/settings", { desktop: "linux" });
+    const button = page.locator("[data-slot=titlebar-button][aria-label=Настройки]");
+    const { x, y, width, height } = (await button.boundingBox())!;
+    // The button is drawn bare until the tooltips have come; a pointer moving over it then opens one.
+    let step = 0;
+    await poll(async () => {
+      await page.mouse.move(x + width / 2 + (step++ % 2), y + height / 2);
+      return page.locator("[data-slot=tooltip]", { hasText: "Настройки" }).isVisible();
+    }).toBe(true);
+    await context.close();
+  });
 });
 
 describe("update strip", () => {

@@ -2,6 +2,8 @@
 // This module stays light: the scope and its animation engine load with the component.
 import { lazy, type ComponentType } from "react";
 
-export function lazyInMotionScope<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(() => Promise.all([load(), import("./MotionScope.tsx")]).then(([inner, scope]) => ({ default: scope.inMotionScope(inner) })));
+/** `start`, when given, is when both loads begin (the page idle, say); at once otherwise. */
+export function lazyInMotionScope<P extends object>(load: () => Promise<ComponentType<P>>, start?: () => Promise<void>) {
+  const both = () => Promise.all([load(), import("./MotionScope.tsx")]);
+  return lazy(() => (start ? start().then(both) : both()).then(([inner, scope]) => ({ default: scope.inMotionScope(inner) })));
 }

@@ -15,11 +15,7 @@ export const TITLEBAR_HEIGHT = 44;
 
 // The tooltips and their animation engine load after the first screen (with the sections' chunk,
 // on idle); until then a button is drawn without one.
-const Tooltip = lazyInMotionScope(() =>
-  whenIdle()
-    .then(() => import("../tooltip/Tooltip.tsx"))
-    .then((m) => m.Tooltip),
-);
+const Tooltip = lazyInMotionScope(() => import("../tooltip/Tooltip.tsx").then((m) => m.Tooltip), whenIdle);
 
 const drag = { WebkitAppRegion: "drag" } as CSSProperties;
 const noDrag = { WebkitAppRegion: "no-drag" } as CSSProperties;
