@@ -5,6 +5,7 @@ import "./styles.css";
 import { startAppConfig } from "./frame/useAppConfig.ts";
 import { installAnalytics } from "./analytics.ts";
 import { AppRoutes } from "./AppRoutes.tsx";
+import { warmClasses } from "./components/tokens/classes.ts";
 import { captureTouch } from "./touch.ts";
 import { RouterProvider } from "./useRouter.tsx";
 import { SessionProvider, startSession } from "./useSession.tsx";
@@ -15,10 +16,13 @@ const FIRST_SCREEN_WAIT_MS = 150;
 captureTouch();
 installAnalytics();
 // Answers that come in time give the first render its real screen, not a loading frame before it.
-await Promise.race([
+const answered = Promise.race([
   Promise.all([startSession(), startAppConfig()]),
   new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
 ]);
+// While they are on their way, the work the first render would otherwise begin with.
+warmClasses();
+await answered;
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

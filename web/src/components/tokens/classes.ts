@@ -26,3 +26,8 @@ export type { ClassValue };
 export function joinClasses(...values: ClassValue[]): string {
   return merge(clsx(values));
 }
+
+/** Builds the merge tables now, not in the first render that joins classes (they cost ~10 ms). */
+export function warmClasses(): void {
+  merge("");
+}
