@@ -99,7 +99,7 @@ export async function bundleChromiumCore(): Promise<string> {
     logLevel: "warning",
   } as const;
   const built = await Promise.all([
-    build({ ...node, entryPoints: { core: join(source, "run.ts") }, chunkNames: "core-[name]-[hash]", splitting: true }),
+    build({ ...node, entryPoints: { core: join(source, "boot.ts") }, chunkNames: "core-[name]-[hash]", splitting: true }),
     build({ ...node, entryPoints: childEntries() }),
     build({ entryPoints: [join(source, "page.ts")], outfile: join(out, "page.js"), bundle: true, format: "iife", target: "es2022", write: false, logLevel: "warning" }),
   ]);
