@@ -2,7 +2,9 @@
 // drawn by the real interface, not the first paint of an empty page), against the same Chromium
 // opening a static page, measured side by side in one run, the sides taking turns to go first.
 // Both sides start a fresh Node process that drives Chromium through playwright-core, so the
-// ratio is what the core and the interface add on top of the bare browser. The figure is the
+// ratio is what the core and the interface add on top of the bare browser (the core, as `npm start`
+// runs it, takes the driver's compiled code from the cache beside its bundle, which its first start
+// after a build writes; the static side compiles the driver each time). The figure is the
 // median of the round-by-round ratios, with their spread; once with an empty data folder and once
 // with 10,000 chats in it. Targets: ≤ 1.25× and ≤ 1.3×. Eleven rounds by default: a single round's
 // ratio moves by a third either way when the disk stalls (both sides write a fresh profile), and
