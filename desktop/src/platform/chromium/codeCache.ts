@@ -11,8 +11,10 @@ import vm from "node:vm";
 /** How long after the load the cache is written: past the start-up, which it would slow. */
 const WRITE_AFTER_MS = 2000;
 
+/** The driver's entry runs this first: its check of the runtime's version. */
+const DRIVER_BOOTSTRAP = "playwright-core/lib/bootstrap";
 /** The driver's bundles, in the order they load (the second requires the first). */
-export const DRIVER_BUNDLES = ["playwright-core/lib/bootstrap", "playwright-core/lib/utilsBundle", "playwright-core/lib/coreBundle"];
+const DRIVER_BUNDLES = ["playwright-core/lib/utilsBundle", "playwright-core/lib/coreBundle"];
 
 interface NodeModule {
   filename: string;
@@ -70,6 +72,11 @@ export function useCodeCache(dir: string, from: string = import.meta.url): CodeC
   const report: CodeCacheReport = { mode: "bundles", fromCache: [], compiled: [] };
   const require = createRequire(from);
   const pending: (() => void)[] = [];
+  try {
+    require(DRIVER_BOOTSTRAP);
+  } catch {
+    // A driver laid out otherwise loads as it always does.
+  }
   for (const id of DRIVER_BUNDLES) {
     let filename: string;
     try {
@@ -78,11 +85,6 @@ export function useCodeCache(dir: string, from: string = import.meta.url): CodeC
       continue; // A driver laid out otherwise loads as it always does.
     }
     if (require.cache[filename]) continue;
-    if (id.endsWith("/bootstrap")) {
-      // Its version check runs first, as the driver's own entry has it.
-      require(filename);
-      continue;
-    }
     let file: string;
     let cachedData: Buffer | undefined;
     let script: vm.Script;
