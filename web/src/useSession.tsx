@@ -77,10 +77,13 @@ function configOf(reply: unknown): SessionConfig {
   return reply && typeof reply === "object" ? { ...DEFAULT_CONFIG, ...reply } : DEFAULT_CONFIG;
 }
 
+/** A read of the user refused with 401: signed out, not offline. */
+const signedOut = (error: unknown) => error instanceof ApiError && error.status === 401;
+
 /** The status an answered read of the user gives: a 401 is signed out, any other failure offline. */
 function statusOf(read: Settled<MeRecord>): SessionStatus {
   if (read.ok) return read.value ? "authed" : "anon";
-  return read.error instanceof ApiError && read.error.status === 401 ? "anon" : "offline";
+  return signedOut(read.error) ? "anon" : "offline";
 }
 
 export function SessionProvider({ children }: { children?: ReactNode }) {
@@ -105,7 +108,7 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
     try {
       setMe(await (asked ?? api.me()));
     } catch (error) {
-      if (error instanceof ApiError && error.status === 401) {
+      if (signedOut(error)) {
         setMe(null);
         return;
       }
