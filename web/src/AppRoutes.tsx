@@ -73,19 +73,19 @@ export function AppRoutes() {
   const redirect = choice.screen === "redirect" ? <Redirect to={choice.to} /> : null;
   return (
     <ThemeContext.Provider value={theme}>
-          <div data-slot="app" data-path={path} data-status={status} data-screen={shown.screen === "section" ? shown.section : shown.screen}>
-            <Titlebar authed={status === "authed"} onboarded={onboarded === true} />
-            {redirect}
-            {shown.screen === "section" ? (
-              screen
-            ) : (
-              <div data-slot="page" style={{ "--update-bar": on ? "36px" : "0px" } as CSSProperties}>
-                <UpdateBanner />
-                <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
-              </div>
-            )}
-            {isDesktop ? <OpenFailedToast /> : null}
+      <div data-slot="app" data-path={path} data-status={status} data-screen={shown.screen === "section" ? shown.section : shown.screen}>
+        <Titlebar authed={status === "authed"} onboarded={onboarded === true} />
+        {redirect}
+        {shown.screen === "section" ? (
+          screen
+        ) : (
+          <div data-slot="page" style={{ "--update-bar": on ? "36px" : "0px" } as CSSProperties}>
+            <UpdateBanner />
+            <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
           </div>
+        )}
+        {isDesktop ? <OpenFailedToast /> : null}
+      </div>
     </ThemeContext.Provider>
   );
 }
